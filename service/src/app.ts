@@ -1,0 +1,96 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import type { Config } from './config'
+import type { Db } from './db'
+import { systemClock, type Clock } from './lib/clock'
+import { HttpError } from './lib/errors'
+import { validationErrors } from './lib/validation'
+import { rootFamilies, routeFamilies } from './routes'
+
+export interface Mail {
+  to: string
+  subject: string
+  text: string
+  html?: string
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>
+}
+
+export interface AppDeps {
+  db: Db
+  config: Config
+  clock?: Clock
+  mailer?: Mailer
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    clock: Clock
+    mailer: Mailer
+  }
+}
+
+const discardMailer: Mailer = { send: async () => {} }
+
+/** Builds the service: every route lives under /api/v1, errors answer as { message, errors }. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // Unknown members are dropped, never stored; types are not coerced behind the caller's back.
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: true } },
+  })
+
+  app.decorate('db', deps.db)
+  app.decorate('config', deps.config)
+  app.decorate('clock', deps.clock ?? systemClock)
+  app.decorate('mailer', deps.mailer ?? discardMailer)
+
+  await app.register(cors, {
+    origin: deps.config.appOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ message: error.message, errors: error.errors ?? {} })
+    }
+    if (error.validation) {
+      return reply
+        .status(422)
+        .send({ message: 'Controleer de ingevulde gegevens.', errors: validationErrors(error) })
+    }
+    if (error.statusCode === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ message: 'De aanvraag is te groot.', errors: {} })
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply
+        .status(error.statusCode)
+        .send({ message: 'De aanvraag kon niet worden gelezen.', errors: {} })
+    }
+    request.log.error({ err: error }, 'unhandled error')
+    return reply.status(500).send({ message: 'Er ging iets mis. Probeer het later opnieuw.', errors: {} })
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).send({ message: 'Niet gevonden.', errors: {} })
+  })
+
+  await app.register(
+    async (api) => {
+      for (const family of routeFamilies) await api.register(family)
+    },
+    { prefix: '/api/v1' },
+  )
+  for (const family of rootFamilies) await app.register(family)
+
+  return app
+}
