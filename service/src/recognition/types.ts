@@ -1,0 +1,66 @@
+import type { ScanContext, WineExtraction } from '@cuvora/wire'
+import type { Db } from '../db'
+
+/** What one scan hands to recognition: the stored photo, the barcode if one was scanned, and why. */
+export interface RecognitionInput {
+  photoPath: string
+  ean?: string
+  context: ScanContext
+}
+
+/**
+ * The end of recognition for one scan. Ids are catalogue wine ids (one wine in one vintage),
+ * candidates best first.
+ */
+export type RecognitionOutcome =
+  | { status: 'matched'; wineId: number; candidateIds?: number[]; extraction?: WineExtraction }
+  | { status: 'needs_confirmation'; candidateIds: number[]; extraction: WineExtraction }
+  | { status: 'failed'; error: string }
+
+/** What earlier stages found and later ones may use; a stage fills in what it learns. */
+export interface Findings {
+  /** Text read from the label photo. */
+  text?: string
+  /** What could be read from the label so far. */
+  extraction?: WineExtraction
+}
+
+export interface StageContext {
+  db: Db
+  /** Aborted when the scan ran out of time; long stages should stop early. */
+  signal: AbortSignal
+}
+
+/**
+ * One step of recognition. It either decides (returns an outcome, later stages do not run) or
+ * passes on (returns nothing), possibly after adding to `found`. A stage that throws ends the
+ * scan as failed.
+ */
+export interface Stage {
+  readonly name: string
+  run(
+    input: RecognitionInput,
+    found: Findings,
+    context: StageContext,
+  ): Promise<RecognitionOutcome | undefined> | RecognitionOutcome | undefined
+}
+
+export interface Recogniser {
+  recognise(input: RecognitionInput, context: StageContext): Promise<RecognitionOutcome>
+}
+
+/** A catalogue wine that label text may describe, with how well it fits (higher is better). */
+export interface TextCandidate {
+  wineId: number
+  score: number
+}
+
+/** The matcher's judgement: `matched` only when the best candidate is clearly the wine. */
+export interface TextMatch {
+  extraction: WineExtraction
+  candidates: TextCandidate[]
+  decision: 'matched' | 'needs_confirmation'
+}
+
+/** Turns label text into catalogue candidates; candidates best first. */
+export type MatchText = (db: Db, text: string) => TextMatch | Promise<TextMatch>
