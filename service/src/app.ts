@@ -1,10 +1,15 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify'
 import cors from '@fastify/cors'
 import type { Config } from './config'
 import type { Db } from './db'
 import { systemClock, type Clock } from './lib/clock'
 import { HttpError } from './lib/errors'
 import { validationErrors } from './lib/validation'
+import { installAuth } from './plugins/auth'
 import { rootFamilies, routeFamilies } from './routes'
 
 export interface Mail {
@@ -61,7 +66,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ message: error.message, errors: error.errors ?? {} })
+      return reply
+        .status(error.statusCode)
+        .send({ message: error.message, errors: error.errors ?? {} })
     }
     if (error.validation) {
       return reply
@@ -77,8 +84,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         .send({ message: 'De aanvraag kon niet worden gelezen.', errors: {} })
     }
     request.log.error({ err: error }, 'unhandled error')
-    return reply.status(500).send({ message: 'Er ging iets mis. Probeer het later opnieuw.', errors: {} })
+    return reply
+      .status(500)
+      .send({ message: 'Er ging iets mis. Probeer het later opnieuw.', errors: {} })
   })
+
+  installAuth(app)
 
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send({ message: 'Niet gevonden.', errors: {} })

@@ -6,6 +6,8 @@ import { buildApp, type Mail, type Mailer } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { openDatabase } from '../src/db'
 import { manualClock } from '../src/lib/clock'
+import { hashPassword } from '../src/lib/passwords'
+import { createSession } from '../src/routes/auth/queries'
 
 export interface TestMailer extends Mailer {
   sent: Mail[]
@@ -38,3 +40,43 @@ export async function buildTestApp(overrides: Partial<Config> = {}) {
   return { app, db, clock, mailer, config, dir }
 }
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>
+
+/** Cheap scrypt settings for test accounts; verification reads the settings from the stored hash. */
+const TEST_HASH_PARAMS = { logN: 10, r: 8, p: 1 }
+
+let userCount = 0
+
+/**
+ * Inserts an account directly (no invitation) with a cheap hash of its password, and opens one
+ * session for it. Signing in through /auth/login works with these accounts too.
+ */
+export async function createUser(
+  t: TestApp,
+  opts: { email?: string; name?: string; password?: string; invitedBy?: number } = {},
+): Promise<{ userId: number; token: string; email: string; password: string }> {
+  userCount += 1
+  const email = (opts.email ?? `gebruiker${userCount}@cuvora.test`).trim().toLowerCase()
+  const password = opts.password ?? 'een lang wachtwoord'
+  const now = t.clock.now().toISOString()
+  const hash = await hashPassword(password, TEST_HASH_PARAMS)
+  const userId = Number(
+    t.db
+      .prepare(
+        `INSERT INTO users (email, name, password_hash, invited_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(email, opts.name ?? `Gebruiker ${userCount}`, hash, opts.invitedBy ?? null, now, now)
+      .lastInsertRowid,
+  )
+  const token = createSession(
+    t.db,
+    userId,
+    { device_name: 'Testtoestel', platform: 'web', os_version: 'onbekend', app_version: '0.0.0' },
+    t.clock.now(),
+  )
+  return { userId, token, email, password }
+}
+
+export function authHeader(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` }
+}

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { meRoutes } from './me/routes'
 
 /** Every endpoint family, each a plugin mounted under /api/v1. */
-export const routeFamilies: FastifyPluginAsync[] = []
+export const routeFamilies: FastifyPluginAsync[] = [meRoutes]
 
 /** Plugins served outside the API prefix (pages and pictures the service renders itself). */
 export const rootFamilies: FastifyPluginAsync[] = []
