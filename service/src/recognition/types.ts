@@ -27,6 +27,8 @@ export interface Findings {
 
 export interface StageContext {
   db: Db
+  /** The service's clock at the start of this scan. */
+  now: Date
   /** Aborted when the scan ran out of time; long stages should stop early. */
   signal: AbortSignal
 }
@@ -62,5 +64,5 @@ export interface TextMatch {
   decision: 'matched' | 'needs_confirmation'
 }
 
-/** Turns label text into catalogue candidates; candidates best first. */
-export type MatchText = (db: Db, text: string) => TextMatch | Promise<TextMatch>
+/** Turns label text into catalogue candidates; candidates best first. `now` bounds plausible years. */
+export type MatchText = (db: Db, text: string, now?: Date) => TextMatch | Promise<TextMatch>

@@ -1,0 +1,55 @@
+import type { Db } from '../db'
+import { simpleMatchText } from './text'
+import type { MatchText, Stage } from './types'
+
+/** The catalogue keeps EAN-13; a UPC-A (12) or a GTIN-14 with a leading zero is the same code. */
+export function asEan13(code: string): string | undefined {
+  if (code.length === 13) return code
+  if (code.length === 12) return `0${code}`
+  if (code.length === 14 && code.startsWith('0')) return code.slice(1)
+  return undefined
+}
+
+function wineIdByBarcode(db: Db, ean: string): number | undefined {
+  const code = asEan13(ean)
+  if (!code) return undefined
+  return db
+    .prepare<[string], number>('SELECT wine_id FROM wine_barcodes WHERE ean = ?')
+    .pluck()
+    .get(code)
+}
+
+/** A scanned barcode of a catalogue wine settles the scan before the photo is looked at. */
+export function barcodeStage(): Stage {
+  return {
+    name: 'barcode',
+    run(input, _found, { db }) {
+      if (!input.ean) return undefined
+      const wineId = wineIdByBarcode(db, input.ean)
+      return wineId === undefined ? undefined : { status: 'matched', wineId }
+    },
+  }
+}
+
+/** Turns label text that an earlier stage read into candidates and what the label says. */
+export function textStage(matchText: MatchText = simpleMatchText): Stage {
+  return {
+    name: 'text',
+    async run(_input, found, { db, now }) {
+      const text = found.text?.trim()
+      if (!text) return undefined
+      const match = await matchText(db, text, now)
+      const extraction = { ...found.extraction, ...match.extraction }
+      const candidateIds = match.candidates.map((candidate) => candidate.wineId)
+      if (match.decision === 'matched' && candidateIds.length > 0) {
+        return {
+          status: 'matched',
+          wineId: candidateIds[0]!,
+          candidateIds: candidateIds.slice(1),
+          extraction,
+        }
+      }
+      return { status: 'needs_confirmation', candidateIds, extraction }
+    },
+  }
+}
