@@ -4,6 +4,7 @@ import {
   formatCurrency,
   formatDate,
   formatDateTime,
+  formatOneDecimal,
   formatRating,
   nowLocalDateTime,
   todayLocalDate,
@@ -52,6 +53,16 @@ describe('formatRating', () => {
     [undefined, '—'],
   ])('%s gives %s', (value, text) => {
     expect(formatRating(value)).toBe(text)
+  })
+})
+
+describe('formatOneDecimal', () => {
+  it.each([
+    [4.35, '.', '4.4'],
+    [0, '.', '0.0'],
+    [3.9, ',', '3,9'],
+  ])('%s with %s gives %s', (value, mark, text) => {
+    expect(formatOneDecimal(value, mark as ',' | '.')).toBe(text)
   })
 })
 

@@ -64,9 +64,14 @@ export function formatDateTime(timestamp: string | null | undefined): string {
  */
 export function formatRating(value: number | null | undefined): string {
   if (value == null || !Number.isFinite(value)) return ABSENT
+  return formatOneDecimal(value, ',')
+}
+
+/** Exactly one decimal, halves away from zero on the number as written, with the given mark. */
+export function formatOneDecimal(value: number, decimalMark: ',' | '.'): string {
   const tenths = roundToTenths(Math.abs(value))
   const sign = value < 0 && tenths > 0n ? '-' : ''
-  return `${sign}${tenths / 10n},${tenths % 10n}`
+  return `${sign}${tenths / 10n}${decimalMark}${tenths % 10n}`
 }
 
 /** The non-negative finite number in tenths, rounded half up on its shortest decimal text. */

@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import RatingStars from './RatingStars.vue'
+
+type Props = InstanceType<typeof RatingStars>['$props']
+
+// A star row 100 px wide that starts 10 px from the left edge of the screen.
+const ROW_LEFT = 10
+const ROW_WIDTH = 100
+
+function mountStars(props: Props = {}) {
+  const wrapper = mount(RatingStars, { props })
+  const row = wrapper.get('[role="slider"]')
+  vi.spyOn(row.element, 'getBoundingClientRect').mockReturnValue(
+    new DOMRect(ROW_LEFT, 0, ROW_WIDTH, 20),
+  )
+  const capture = vi.fn()
+  ;(row.element as HTMLElement).setPointerCapture = capture
+  return { wrapper, row, capture }
+}
+
+function reported(wrapper: VueWrapper): number[] {
+  return (wrapper.emitted('update:modelValue') ?? []).map(([value]) => value as number)
+}
+
+const at = (percent: number) => ({ clientX: ROW_LEFT + percent, pointerId: 7 })
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('RatingStars display', () => {
+  it.each([
+    [undefined, ['0', '0', '0', '0', '0']],
+    [4.5, ['1', '1', '1', '1', '0.5']],
+    [5, ['1', '1', '1', '1', '1']],
+    [3.7, ['1', '1', '1', '0.5', '0']],
+    [3.2, ['1', '1', '1', '0', '0']],
+  ])('value %s fills the stars %j', (modelValue, fills) => {
+    const { wrapper } = mountStars({ modelValue })
+    const stars = wrapper.findAll('.rating-stars__star')
+    expect(stars.map((star) => star.attributes('data-fill'))).toEqual(fills)
+    expect(
+      stars.map((star) => (star.get('.rating-stars__fill').element as HTMLElement).style.width),
+    ).toEqual(fills.map((fill) => `${Number(fill) * 100}%`))
+  })
+
+  it.each([
+    [{ modelValue: undefined }, '0.0'],
+    [{ modelValue: 4.5 }, '4.5'],
+    [{ modelValue: 3.7 }, '3.7'],
+    [{ modelValue: 4.35 }, '4.4'],
+    [{ modelValue: 3.9, ratingsCount: 128 }, '3.9 (128)'],
+    [{ modelValue: 4.1, ratingsCount: 12345 }, '4.1 (12345)'],
+    [{ modelValue: 3.9, ratingsCount: 0 }, '3.9'],
+    [{ modelValue: 3.9, ratingsCount: null }, '3.9'],
+  ])('with showValue, %j reads %s', (props, text) => {
+    const { wrapper } = mountStars({ ...props, showValue: true })
+    expect(wrapper.get('.rating-stars__value').text()).toBe(text)
+  })
+
+  it('shows no value unless asked', () => {
+    const { wrapper } = mountStars({ modelValue: 4 })
+    expect(wrapper.find('.rating-stars__value').exists()).toBe(false)
+  })
+
+  it('draws each star as a box of the given size', () => {
+    const { wrapper } = mountStars({ modelValue: 2, size: 32 })
+    const star = wrapper.get('.rating-stars__star')
+    expect((star.element as HTMLElement).style.width).toBe('32px')
+    expect(star.findAll('svg').map((svg) => svg.attributes('width'))).toEqual(['32', '32'])
+  })
+
+  it.each([
+    [{ modelValue: 4.5 }, '4.5', 'false'],
+    [{ modelValue: null, readonly: true }, '0', 'true'],
+  ])('is a slider named Beoordeling (%j)', (props, now, readonly) => {
+    const { row } = mountStars(props)
+    expect(row.attributes()).toMatchObject({
+      'aria-label': 'Beoordeling',
+      'aria-valuenow': now,
+      'aria-valuemin': '0.5',
+      'aria-valuemax': '5',
+      'aria-readonly': readonly,
+    })
+  })
+})
+
+describe('RatingStars pointer input', () => {
+  it.each([
+    [0, 0.5],
+    [31, 1.5],
+    [35, 2],
+    [100, 5],
+  ])('a tap at %s %% of the row reports %s', async (percent, value) => {
+    const { wrapper, row } = mountStars({ modelValue: 3 })
+    await row.trigger('pointerdown', at(percent))
+    await row.trigger('pointerup', at(percent))
+    expect(reported(wrapper)).toEqual([value])
+  })
+
+  it('captures the pointer and follows a drag beyond both ends of the row', async () => {
+    const { wrapper, row, capture } = mountStars({ modelValue: 1 })
+    await row.trigger('pointerdown', at(20))
+    expect(capture).toHaveBeenCalledWith(7)
+    await row.trigger('pointermove', at(60))
+    await row.trigger('pointermove', at(180))
+    await row.trigger('pointermove', at(-50))
+    await row.trigger('pointerup', at(-50))
+    expect(reported(wrapper)).toEqual([1, 3, 5, 0.5])
+  })
+
+  it('reports a value equal to the bound one and leaves its own display alone', async () => {
+    const { wrapper, row } = mountStars({ modelValue: 2 })
+    await row.trigger('pointerdown', at(40))
+    await row.trigger('pointerdown', at(90))
+    expect(reported(wrapper)).toEqual([2, 4.5])
+    expect(row.attributes('aria-valuenow')).toBe('2')
+  })
+
+  it.each(['pointerup', 'pointercancel'])('stops following moves after %s', async (end) => {
+    const { wrapper, row } = mountStars()
+    await row.trigger('pointerdown', at(50))
+    await row.trigger(end, at(50))
+    await row.trigger('pointermove', at(90))
+    expect(reported(wrapper)).toEqual([2.5])
+  })
+
+  it('never changes on hover', async () => {
+    const { wrapper, row } = mountStars()
+    await row.trigger('pointermove', at(70))
+    await row.trigger('pointerover', at(70))
+    expect(reported(wrapper)).toEqual([])
+  })
+
+  it('reports nothing and captures nothing when read-only', async () => {
+    const { wrapper, row, capture } = mountStars({ modelValue: 3, readonly: true })
+    await row.trigger('pointerdown', at(80))
+    await row.trigger('pointermove', at(90))
+    await row.trigger('pointerup', at(90))
+    expect(reported(wrapper)).toEqual([])
+    expect(capture).not.toHaveBeenCalled()
+    expect(row.classes()).not.toContain('rating-stars__row--editable')
+  })
+})

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { ratingFromPosition, starFill } from './ratingRules'
+
+describe('starFill', () => {
+  it.each([
+    [0, [0, 0, 0, 0, 0]],
+    [0.5, [0.5, 0, 0, 0, 0]],
+    [3.2, [1, 1, 1, 0, 0]],
+    [3.49, [1, 1, 1, 0, 0]],
+    [3.5, [1, 1, 1, 0.5, 0]],
+    [3.7, [1, 1, 1, 0.5, 0]],
+    [3.99, [1, 1, 1, 0.5, 0]],
+    [4, [1, 1, 1, 1, 0]],
+    [4.5, [1, 1, 1, 1, 0.5]],
+    [5, [1, 1, 1, 1, 1]],
+  ])('%s fills the stars as %j', (value, fills) => {
+    expect([1, 2, 3, 4, 5].map((k) => starFill(value, k))).toEqual(fills)
+  })
+})
+
+describe('ratingFromPosition', () => {
+  it.each([
+    ['the left edge', 0, 0.5],
+    ['just inside the left edge', 1, 0.5],
+    ['31 %', 31, 1.5],
+    ['35 %, an exact half step', 35, 2],
+    ['34.9 %', 34.9, 1.5],
+    ['45 %', 45, 2.5],
+    ['the middle', 50, 2.5],
+    ['95 %', 95, 5],
+    ['94.9 %', 94.9, 4.5],
+    ['the right edge', 100, 5],
+    ['far beyond the right edge', 260, 5],
+    ['beyond the left edge', -40, 0.5],
+  ])('%s of the row gives %s', (_where, x, rating) => {
+    expect(ratingFromPosition(x, 0, 100)).toBe(rating)
+  })
+
+  it.each([
+    // A row of five 28 px stars with 2 px between them, 17 px from the screen's left edge.
+    [17 + 0.31 * 148, 1.5],
+    [17 + 0.35 * 148, 2],
+    [17 + 148, 5],
+    [17, 0.5],
+    [0, 0.5],
+  ])('measures from the row’s own left edge (x = %s)', (x, rating) => {
+    expect(ratingFromPosition(x, 17, 148)).toBe(rating)
+  })
+
+  it('gives the lowest rating for a row that has no width yet', () => {
+    expect(ratingFromPosition(20, 0, 0)).toBe(0.5)
+  })
+})
