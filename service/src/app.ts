@@ -10,6 +10,7 @@ import { systemClock, type Clock } from './lib/clock'
 import { HttpError } from './lib/errors'
 import { validationErrors } from './lib/validation'
 import { installAuth } from './plugins/auth'
+import { installRecognition, type RecognitionDeps } from './recognition'
 import { rootFamilies, routeFamilies } from './routes'
 
 export interface Mail {
@@ -29,6 +30,8 @@ export interface AppDeps {
   clock?: Clock
   mailer?: Mailer
   logger?: FastifyServerOptions['logger']
+  /** Scan recognition: stages, concurrency and time bound; the service's own when absent. */
+  recognition?: RecognitionDeps
 }
 
 declare module 'fastify' {
@@ -90,6 +93,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   installAuth(app)
+  installRecognition(app, deps.recognition)
 
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send({ message: 'Niet gevonden.', errors: {} })

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
-import { buildApp, type Mail, type Mailer } from '../src/app'
+import { buildApp, type AppDeps, type Mail, type Mailer } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { openDatabase } from '../src/db'
 import { manualClock } from '../src/lib/clock'
@@ -19,7 +19,10 @@ afterEach(async () => {
 })
 
 /** The whole service on a fresh database in its own temporary folder, closed after each test. */
-export async function buildTestApp(overrides: Partial<Config> = {}) {
+export async function buildTestApp(
+  overrides: Partial<Config> = {},
+  deps: Pick<AppDeps, 'recognition'> = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), 'cuvora-test-'))
   const config: Config = {
     ...loadConfig({ DATA_DIR: dir, APP_URL: 'http://app.test' }),
@@ -30,7 +33,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}) {
   const clock = manualClock()
   const sent: Mail[] = []
   const mailer: TestMailer = { sent, send: async (mail) => void sent.push(mail) }
-  const app = await buildApp({ db, config, clock, mailer })
+  const app = await buildApp({ db, config, clock, mailer, ...deps })
   await app.ready()
   cleanups.push(async () => {
     await app.close()

@@ -1,3 +1,4 @@
+import { barcodeStage, textStage } from './stages'
 import type { Findings, RecognitionOutcome, Recogniser, Stage } from './types'
 
 /** Nothing told us the wine: the app then offers the form to enter it by hand. */
@@ -21,4 +22,12 @@ export function createRecogniser(stages: readonly Stage[]): Recogniser {
       return undecided
     },
   }
+}
+
+/**
+ * The stages the service runs: a known barcode first, then the label photo. A stage that reads
+ * text from the photo goes between the two; without one, only barcodes are recognised.
+ */
+export function defaultStages(photoText?: Stage): Stage[] {
+  return [barcodeStage(), ...(photoText ? [photoText] : []), textStage()]
 }

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify'
+import { photosDir, removeExpiredPhotos, removeOrphanPhotos } from './photos'
+import { ScanJobs } from './queue'
+import { createRecogniser, defaultStages } from './recogniser'
+import type { Recogniser, Stage } from './types'
+
+export interface RecognitionDeps {
+  /** Stages in order; the service's own list when absent. */
+  stages?: readonly Stage[]
+  recogniser?: Recogniser
+  concurrency?: number
+  /** Time one scan may take. */
+  timeoutMs?: number
+}
+
+export interface PhotoRetention {
+  /** Removes photos past their keeping time and files no scan refers to. */
+  sweep(): Promise<void>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    scanJobs: ScanJobs
+    photoRetention: PhotoRetention
+  }
+}
+
+const sweepIntervalMs = 60 * 60 * 1000
+
+/** The background side of scans: the recognition queue and the removal of old photos. */
+export function installRecognition(app: FastifyInstance, deps: RecognitionDeps = {}): void {
+  const recogniser = deps.recogniser ?? createRecogniser(deps.stages ?? defaultStages())
+  const jobs = new ScanJobs({
+    db: app.db,
+    clock: app.clock,
+    dataDir: app.config.dataDir,
+    recogniser,
+    log: app.log,
+    concurrency: deps.concurrency,
+    timeoutMs: deps.timeoutMs,
+  })
+  const retention: PhotoRetention = {
+    async sweep() {
+      try {
+        const now = app.clock.now()
+        await removeExpiredPhotos(app.db, app.config.dataDir, now)
+        await removeOrphanPhotos(app.db, app.config.dataDir, now)
+      } catch (error) {
+        // The next hourly sweep tries again; serving scans does not depend on it.
+        app.log.error({ err: error, dir: photosDir(app.config.dataDir) }, 'photo sweep failed')
+      }
+    },
+  }
+  app.decorate('scanJobs', jobs)
+  app.decorate('photoRetention', retention)
+
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    jobs.resume()
+    await retention.sweep()
+    timer = setInterval(() => void retention.sweep(), sweepIntervalMs)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await jobs.close()
+  })
+}
