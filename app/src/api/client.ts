@@ -1,0 +1,130 @@
+/**
+ * The one road to the service. Every call completes with the answer's JSON value, typed by
+ * the caller (`client.get<Wine>(path)`), or with `undefined` when the answer has no body
+ * (204) or an unreadable one; a caller that needs an answer passes the result through
+ * `expectAnswer`, which turns a missing one into a plain error. Every failure of the call
+ * itself is an `ApiError`.
+ */
+import { ApiError, noConnectionMessage, statusMessage, timeoutMessage } from './types'
+import type { FieldErrors } from './types'
+
+function defaultBaseUrl(): string {
+  return __CUVORA_DEV_MODE__ ? 'http://localhost:8787/api/v1' : '/api/v1'
+}
+
+export const apiBaseUrl: string = (import.meta.env.VITE_API_BASE_URL || defaultBaseUrl()).replace(
+  /\/+$/,
+  '',
+)
+
+export const requestTimeoutMs = 20000
+
+export interface ClientHooks {
+  getToken?: () => Promise<string | null | undefined>
+  onUnauthorized?: () => Promise<void>
+}
+
+const hooks: ClientHooks = {}
+
+/** Installs the hooks that are given; a hook left out stays as it was. */
+export function configureClient(next: ClientHooks): void {
+  if (next.getToken) hooks.getToken = next.getToken
+  if (next.onUnauthorized) hooks.onUnauthorized = next.onUnauthorized
+}
+
+export interface RequestOptions {
+  method?: string
+  /** Any JSON value; left out means no body and no `Content-Type`. */
+  body?: unknown
+  /** Send the bearer token and treat 401 as loss of the session. Default true. */
+  auth?: boolean
+  signal?: AbortSignal
+}
+
+export type PassOptions = Omit<RequestOptions, 'method' | 'body'>
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    const text = await response.text()
+    return text === '' ? undefined : (JSON.parse(text) as unknown)
+  } catch {
+    // An unreadable body is treated as no body; the caller decides what that means.
+    return undefined
+  }
+}
+
+async function errorFrom(response: Response): Promise<ApiError> {
+  const parsed = await readJson(response)
+  const body = isRecord(parsed) ? parsed : {}
+  const message = typeof body.message === 'string' ? body.message : statusMessage(response.status)
+  const errors = isRecord(body.errors) ? (body.errors as FieldErrors) : {}
+  return new ApiError(response.status, message, errors)
+}
+
+export async function request<T = unknown>(
+  path: string,
+  options: RequestOptions = {},
+): Promise<T | undefined> {
+  const { method = 'GET', body, auth = true, signal } = options
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), requestTimeoutMs)
+  const cancel = () => controller.abort()
+  if (signal?.aborted) controller.abort()
+  else signal?.addEventListener('abort', cancel, { once: true })
+
+  let response: Response
+  try {
+    const headers: Record<string, string> = { Accept: 'application/json' }
+    if (body !== undefined) headers['Content-Type'] = 'application/json'
+    if (auth && hooks.getToken) {
+      const token = await hooks.getToken()
+      if (token) headers.Authorization = `Bearer ${token}`
+    }
+    try {
+      response = await fetch(apiBaseUrl + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      })
+    } catch {
+      throw new ApiError(0, controller.signal.aborted ? timeoutMessage : noConnectionMessage)
+    }
+  } finally {
+    clearTimeout(timer)
+    signal?.removeEventListener('abort', cancel)
+  }
+
+  if (response.status === 204) return undefined
+  if (!response.ok) {
+    const error = await errorFrom(response)
+    if (response.status === 401 && auth && hooks.onUnauthorized) await hooks.onUnauthorized()
+    throw error
+  }
+  return (await readJson(response)) as T | undefined
+}
+
+export const client = {
+  get<T = unknown>(path: string, options: PassOptions = {}) {
+    return request<T>(path, { ...options, method: 'GET' })
+  },
+  post<T = unknown>(path: string, body?: unknown, options: PassOptions = {}) {
+    return request<T>(path, { ...options, method: 'POST', body })
+  },
+  patch<T = unknown>(path: string, body?: unknown, options: PassOptions = {}) {
+    return request<T>(path, { ...options, method: 'PATCH', body })
+  },
+  delete<T = unknown>(path: string, body?: unknown, options: PassOptions = {}) {
+    return request<T>(path, { ...options, method: 'DELETE', body })
+  },
+}
+
+/** Raises a plain error when a call that must answer did not (an empty or unreadable body). */
+export function expectAnswer<T>(answer: T | undefined): T {
+  if (answer === undefined) throw new Error('Het antwoord van de server was leeg of onleesbaar.')
+  return answer
+}

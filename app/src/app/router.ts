@@ -1,0 +1,10 @@
+import { createRouter, createWebHistory } from 'vue-router'
+import { installGuard } from './guard'
+import { routes } from './routes'
+
+export const router = createRouter({
+  history: createWebHistory(import.meta.env.BASE_URL),
+  routes,
+})
+
+installGuard(router)

@@ -1,0 +1,165 @@
+import type {
+  AppearanceFacility,
+  BarcodeScannerFacility,
+  CameraFacility,
+  DeviceInfo,
+  KeyValueStore,
+  Platform,
+} from './types'
+
+type Failure = Error | undefined
+
+export interface MemoryStore extends KeyValueStore {
+  /** The stored entries, to look into and to seed. */
+  readonly entries: Map<string, string>
+  /** When set, the next and all later calls of that kind fail with this error. */
+  fail: { get?: Failure; set?: Failure; remove?: Failure }
+}
+
+export function createMemoryStore(initial: Record<string, string> = {}): MemoryStore {
+  const entries = new Map(Object.entries(initial))
+  const fail: MemoryStore['fail'] = {}
+  return {
+    entries,
+    fail,
+    async get(key) {
+      if (fail.get) throw fail.get
+      return entries.get(key) ?? null
+    },
+    async set(key, value) {
+      if (fail.set) throw fail.set
+      entries.set(key, value)
+    },
+    async remove(key) {
+      if (fail.remove) throw fail.remove
+      entries.delete(key)
+    },
+  }
+}
+
+export interface MemoryAppearance extends AppearanceFacility {
+  /** Switches the pretended platform setting and tells the listeners. */
+  setDark(dark: boolean): void
+}
+
+export function createMemoryAppearance(dark = false): MemoryAppearance {
+  let current = dark
+  const listeners = new Set<(dark: boolean) => void>()
+  return {
+    prefersDark: () => current,
+    onChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    setDark(next) {
+      current = next
+      for (const listener of listeners) listener(next)
+    },
+  }
+}
+
+export interface MemoryCamera extends CameraFacility {
+  /** What the next presses give, first one first; an empty list gives no photo. */
+  readonly photos: (Blob | null)[]
+  /** How often a photo was asked for. */
+  calls: number
+}
+
+export function createMemoryCamera(photos: (Blob | null)[] = []): MemoryCamera {
+  const camera: MemoryCamera = {
+    photos: [...photos],
+    calls: 0,
+    async takePhoto() {
+      camera.calls++
+      return camera.photos.shift() ?? null
+    },
+  }
+  return camera
+}
+
+export interface MemoryBarcodeScanner extends BarcodeScannerFacility {
+  supported: boolean
+  /** What the next scans give, first one first; an empty list gives no barcode. */
+  readonly values: (string | null)[]
+  /** How often a scan was started. */
+  scans: number
+}
+
+export function createMemoryBarcodeScanner(
+  supported = true,
+  values: (string | null)[] = [],
+): MemoryBarcodeScanner {
+  const scanner: MemoryBarcodeScanner = {
+    supported,
+    values: [...values],
+    scans: 0,
+    async isSupported() {
+      return scanner.supported
+    },
+    async scan() {
+      scanner.scans++
+      return scanner.values.shift() ?? null
+    },
+  }
+  return scanner
+}
+
+export interface MemoryPlatformOptions {
+  isNative?: boolean
+  name?: string
+  /** `null` for a platform without a secure store. */
+  secureStore?: MemoryStore | null
+  preferences?: MemoryStore
+  deviceInfo?: Partial<DeviceInfo>
+  deviceId?: string | null
+  /** Makes `device.getInfo` fail with this error. */
+  deviceInfoFailure?: Error
+  /** Makes `device.getId` fail with this error. */
+  deviceIdFailure?: Error
+  dark?: boolean
+  /** What the camera gives, one per press. */
+  photos?: (Blob | null)[]
+  barcodeSupported?: boolean
+  /** What the barcode scanner gives, one per scan. */
+  barcodes?: (string | null)[]
+}
+
+export interface MemoryPlatform extends Platform {
+  secureStore: MemoryStore | null
+  preferences: MemoryStore
+  appearance: MemoryAppearance
+  camera: MemoryCamera
+  barcodeScanner: MemoryBarcodeScanner
+}
+
+/** An in-memory phone for tests: by default a native iPhone with empty stores. */
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const name = options.name ?? 'ios'
+  const info: DeviceInfo = {
+    platform: name,
+    manufacturer: 'Apple',
+    model: 'iPhone15,2',
+    osVersion: '17.4',
+    ...options.deviceInfo,
+  }
+  const deviceId = options.deviceId === undefined ? 'test-device-id' : options.deviceId
+  return {
+    isNative: options.isNative ?? true,
+    name,
+    secureStore: options.secureStore === undefined ? createMemoryStore() : options.secureStore,
+    preferences: options.preferences ?? createMemoryStore(),
+    device: {
+      async getInfo() {
+        if (options.deviceInfoFailure) throw options.deviceInfoFailure
+        return { ...info }
+      },
+      async getId() {
+        if (options.deviceIdFailure) throw options.deviceIdFailure
+        return deviceId
+      },
+    },
+    appearance: createMemoryAppearance(options.dark ?? false),
+    camera: createMemoryCamera(options.photos),
+    barcodeScanner: createMemoryBarcodeScanner(options.barcodeSupported ?? true, options.barcodes),
+  }
+}

@@ -1,0 +1,64 @@
+import { createMediaAppearance } from './appearance'
+import { createNativeBarcodeScanner, createNativeCamera } from './capture'
+import type { KeyValueStore, Platform } from './types'
+
+// The plugin modules are loaded on first use so that they stay out of the start-up bundle.
+
+const secureStore: KeyValueStore = {
+  async get(key) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+    return SecureStorage.getItem(key)
+  },
+  async set(key, value) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+    await SecureStorage.setItem(key, value)
+  },
+  async remove(key) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+    await SecureStorage.removeItem(key)
+  },
+}
+
+const preferences: KeyValueStore = {
+  async get(key) {
+    const { Preferences } = await import('@capacitor/preferences')
+    return (await Preferences.get({ key })).value
+  },
+  async set(key, value) {
+    const { Preferences } = await import('@capacitor/preferences')
+    await Preferences.set({ key, value })
+  },
+  async remove(key) {
+    const { Preferences } = await import('@capacitor/preferences')
+    await Preferences.remove({ key })
+  },
+}
+
+export function createNativePlatform(name: string): Platform {
+  return {
+    isNative: true,
+    name,
+    secureStore,
+    preferences,
+    device: {
+      async getInfo() {
+        const { Device } = await import('@capacitor/device')
+        const info = await Device.getInfo()
+        return {
+          platform: info.platform,
+          manufacturer: info.manufacturer ?? '',
+          model: info.model ?? '',
+          osVersion: info.osVersion ?? '',
+        }
+      },
+      async getId() {
+        const { Device } = await import('@capacitor/device')
+        const { identifier } = await Device.getId()
+        return identifier || null
+      },
+    },
+    appearance: createMediaAppearance(),
+    camera: createNativeCamera(),
+    barcodeScanner: createNativeBarcodeScanner(name),
+  }
+}

@@ -1,0 +1,61 @@
+/** A small asynchronous key-value store (secure store or preferences). */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface DeviceInfo {
+  /** The platform's name as the device reports it: `ios`, `android` or `web`. */
+  platform: string
+  manufacturer: string
+  model: string
+  /** Empty when the device reports none. */
+  osVersion: string
+}
+
+export interface DeviceFacility {
+  getInfo(): Promise<DeviceInfo>
+  /** A stable identifier of this device for this app, or null when there is none. */
+  getId(): Promise<string | null>
+}
+
+export interface AppearanceFacility {
+  /** Whether the platform's appearance setting is dark right now. */
+  prefersDark(): boolean
+  /** Calls `listener` whenever that setting changes; gives back the function that stops it. */
+  onChange(listener: (dark: boolean) => void): () => void
+}
+
+export interface CameraFacility {
+  /**
+   * One photo of a label: taken with the phone's camera, or picked with the browser's image
+   * picker. Null when none was taken (cancelled, no permission, unreadable); it never fails.
+   */
+  takePhoto(): Promise<Blob | null>
+}
+
+export interface BarcodeScannerFacility {
+  /** Whether this device can scan barcodes at all; false when that cannot be told. */
+  isSupported(): Promise<boolean>
+  /** Scans once: the raw value of the first barcode found, or null; it never fails. */
+  scan(): Promise<string | null>
+}
+
+/**
+ * Everything the app needs from the phone. Views and stores reach it through `getPlatform()`
+ * only; new facilities are added here as new members.
+ */
+export interface Platform {
+  /** True when the app runs as an installed phone app, not in a browser. */
+  isNative: boolean
+  /** `ios`, `android` or `web`. */
+  name: string
+  /** The place for the session token; null where the platform offers no safe place. */
+  secureStore: KeyValueStore | null
+  preferences: KeyValueStore
+  device: DeviceFacility
+  appearance: AppearanceFacility
+  camera: CameraFacility
+  barcodeScanner: BarcodeScannerFacility
+}
