@@ -3,3 +3,4 @@
 export type * from './account'
 export type * from './wines'
 export type * from './scans'
+export type * from './history'
