@@ -29,11 +29,14 @@ const DEV_APP_URL = 'http://localhost:5173'
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST || '127.0.0.1'
   const port = Number(env.PORT || 8787)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port: ${env.PORT}`)
   const dataDir = resolve(env.DATA_DIR || 'data')
   const appUrl = (env.APP_URL || DEV_APP_URL).replace(/\/+$/, '')
   const origins = env.APP_ORIGINS
-    ? env.APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+    ? env.APP_ORIGINS.split(',')
+        .map((o) => o.trim())
+        .filter(Boolean)
     : [appUrl, 'capacitor://localhost', 'http://localhost']
   const smtp: SmtpConfig | undefined = env.SMTP_HOST
     ? {
@@ -51,7 +54,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePath: resolve(env.DATABASE_PATH || resolve(dataDir, 'cuvora.sqlite')),
     dataDir,
     appUrl,
-    publicUrl: (env.PUBLIC_URL || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`).replace(/\/+$/, ''),
+    publicUrl: (
+      env.PUBLIC_URL || `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`
+    ).replace(/\/+$/, ''),
     appOrigins: origins,
     firstUserEmail: env.FIRST_USER_EMAIL || 'demo@cuvora.test',
     smtp,

@@ -23,10 +23,7 @@ export function migrate(db: Db, dir = migrationsDir): void {
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   )
   const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all() as number[],
+    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
   )
   const files = readdirSync(dir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))

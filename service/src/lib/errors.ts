@@ -6,6 +6,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly errors?: FieldErrors,
+    /** Extra answer headers, such as Retry-After. */
+    readonly headers?: Record<string, string>,
   ) {
     super(message)
     this.name = 'HttpError'

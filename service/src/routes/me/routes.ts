@@ -1,15 +1,99 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { User } from '@cuvora/wire'
-import { unauthorized } from '../../lib/errors'
-import { findUserById, toWireUser } from './queries'
+import type {
+  DeleteMeBody,
+  DeviceSession,
+  PatchMeBody,
+  PatchPasswordBody,
+  User,
+} from '@cuvora/wire'
+import { DELETION_GRACE_MS, isValidTimezone, newPasswordErrors } from '../../accounts/rules'
+import { notFound, unauthorized, unprocessable, type FieldErrors } from '../../lib/errors'
+import { hashPassword, verifyPassword } from '../../lib/passwords'
+import {
+  endOwnSession,
+  findUserById,
+  listDevices,
+  requestDeletion,
+  setPasswordHash,
+  toWireUser,
+  updateProfile,
+  type UserRow,
+} from './queries'
+import { deleteMeSchema, deviceParamsSchema, patchMeSchema, patchPasswordSchema } from './schemas'
 
 /** The signed-in user's own account: profile, password, devices, deletion. */
 export const meRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
   app.addHook('onRequest', app.authenticate)
 
-  app.get('/me', async (request): Promise<User> => {
-    const row = findUserById(app.db, request.user.id)
+  function currentUser(userId: number): UserRow {
+    const row = findUserById(db, userId)
     if (!row) throw unauthorized()
-    return toWireUser(row)
+    return row
+  }
+
+  app.get('/me', async (request): Promise<User> => toWireUser(currentUser(request.user.id)))
+
+  app.patch<{ Body: PatchMeBody }>(
+    '/me',
+    { schema: patchMeSchema },
+    async (request): Promise<User> => {
+      const { name, timezone, share_ratings } = request.body
+      const errors: FieldErrors = {}
+      const trimmed = name?.trim()
+      if (trimmed === '') errors.name = ['Dit veld is verplicht.']
+      if (timezone !== undefined && !isValidTimezone(timezone)) {
+        errors.timezone = ['Onbekende tijdzone.']
+      }
+      if (Object.keys(errors).length) throw unprocessable(errors)
+      updateProfile(
+        db,
+        request.user.id,
+        { name: trimmed, timezone, share_ratings },
+        app.clock.now().toISOString(),
+      )
+      return toWireUser(currentUser(request.user.id))
+    },
+  )
+
+  app.patch<{ Body: PatchPasswordBody }>(
+    '/me/password',
+    { schema: patchPasswordSchema },
+    async (request, reply) => {
+      const { current_password, password, password_confirmation } = request.body
+      const user = currentUser(request.user.id)
+      const errors: FieldErrors = newPasswordErrors(password, password_confirmation)
+      if (!(await verifyPassword(current_password, user.password_hash))) {
+        errors.current_password = ['Je huidige wachtwoord klopt niet.']
+      }
+      if (Object.keys(errors).length) throw unprocessable(errors)
+      setPasswordHash(db, user.id, await hashPassword(password), app.clock.now().toISOString())
+      return reply.status(204).send()
+    },
+  )
+
+  app.delete<{ Body: DeleteMeBody }>('/me', { schema: deleteMeSchema }, async (request, reply) => {
+    const user = currentUser(request.user.id)
+    if (!(await verifyPassword(request.body.password, user.password_hash))) {
+      throw unprocessable({ password: ['Wachtwoord klopt niet.'] })
+    }
+    const now = app.clock.now()
+    requestDeletion(db, user.id, now, new Date(now.getTime() + DELETION_GRACE_MS))
+    return reply.status(204).send()
   })
+
+  app.get('/me/devices', async (request): Promise<DeviceSession[]> =>
+    listDevices(db, request.user.id, request.sessionId),
+  )
+
+  app.delete<{ Params: { id: string } }>(
+    '/me/devices/:id',
+    { schema: deviceParamsSchema },
+    async (request, reply) => {
+      if (!endOwnSession(db, request.user.id, Number(request.params.id))) {
+        throw notFound('Dit toestel is niet gevonden.')
+      }
+      return reply.status(204).send()
+    },
+  )
 }

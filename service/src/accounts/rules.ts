@@ -1,0 +1,38 @@
+import type { FieldErrors } from '../lib/errors'
+
+export const PASSWORD_MIN = 12
+export const INVITATION_TTL_MS = 14 * 24 * 60 * 60 * 1000
+export const RESET_TTL_MS = 60 * 60 * 1000
+export const DELETION_GRACE_MS = 7 * 24 * 60 * 60 * 1000
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+export const LOGIN_MAX_FAILURES = 5
+
+/** Addresses are compared trimmed and without regard to capitals. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase()
+}
+
+/** A plain sanity check for addresses typed on the command line; the mail server has the last word. */
+export function looksLikeEmail(email: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)
+}
+
+/** Field errors of a new password and its confirmation; lengths count UTF-16 code units. */
+export function newPasswordErrors(password: string, confirmation: string): FieldErrors {
+  const errors: FieldErrors = {}
+  if (password.length < PASSWORD_MIN) errors.password = [`Minstens ${PASSWORD_MIN} tekens.`]
+  if (confirmation !== password) errors.password_confirmation = ['Komt niet overeen.']
+  return errors
+}
+
+/** True for a time-zone name this runtime knows (IANA names and their aliases). */
+export function isValidTimezone(name: string): boolean {
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(name)) return false
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name })
+    return true
+  } catch {
+    // The runtime refuses names it does not know with a RangeError; that is the answer we want.
+    return false
+  }
+}

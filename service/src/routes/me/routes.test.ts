@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest'
+import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
+import { purgeExpired } from '../../accounts/purge'
+
+const call = (
+  t: TestApp,
+  method: 'GET' | 'PATCH' | 'DELETE',
+  url: string,
+  token: string,
+  payload?: Record<string, unknown>,
+) => t.app.inject({ method, url: `/api/v1${url}`, headers: authHeader(token), payload })
+
+const login = (t: TestApp, email: string, password: string, device_name = 'Pixel 8') =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: {
+      email,
+      password,
+      device_name,
+      platform: 'android',
+      os_version: '14',
+      app_version: '0.0.0',
+    },
+  })
+
+describe('GET and PATCH /me', () => {
+  it('answers the signed-in user', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t, { name: 'Ann', email: 'ann@cuvora.test' })
+    const res = await call(t, 'GET', '/me', u.token)
+    expect(res.json()).toEqual({
+      id: u.userId,
+      name: 'Ann',
+      email: 'ann@cuvora.test',
+      timezone: 'Europe/Brussels',
+      share_ratings: false,
+    })
+  })
+
+  it('changes name, time zone and sharing, and ignores other members', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t, { name: 'Ann', email: 'ann@cuvora.test' })
+
+    const res = await call(t, 'PATCH', '/me', u.token, {
+      name: ' Ann Peeters ',
+      timezone: 'America/New_York',
+      share_ratings: true,
+      email: 'kaper@cuvora.test',
+    })
+
+    expect(res.statusCode).toBe(200)
+    expect((await call(t, 'GET', '/me', u.token)).json()).toEqual({
+      id: u.userId,
+      name: 'Ann Peeters',
+      email: 'ann@cuvora.test',
+      timezone: 'America/New_York',
+      share_ratings: true,
+    })
+    // A partial change leaves the rest alone.
+    await call(t, 'PATCH', '/me', u.token, { share_ratings: false })
+    expect((await call(t, 'GET', '/me', u.token)).json()).toMatchObject({
+      name: 'Ann Peeters',
+      timezone: 'America/New_York',
+      share_ratings: false,
+    })
+  })
+
+  it.each([
+    [
+      'an unknown time zone',
+      { timezone: 'Europe/Atlantis' },
+      { timezone: ['Onbekende tijdzone.'] },
+    ],
+    ['a name of spaces', { name: '  ' }, { name: ['Dit veld is verplicht.'] }],
+    ['sharing as text', { share_ratings: 'true' }, { share_ratings: ['Ongeldige waarde.'] }],
+  ])('refuses %s', async (_case, body, errors) => {
+    const t = await buildTestApp()
+    const u = await createUser(t, { name: 'Ann' })
+    const res = await call(t, 'PATCH', '/me', u.token, body)
+    expect(res.statusCode).toBe(422)
+    expect(res.json().errors).toEqual(errors)
+    expect((await call(t, 'GET', '/me', u.token)).json()).toMatchObject({
+      name: 'Ann',
+      timezone: 'Europe/Brussels',
+      share_ratings: false,
+    })
+  })
+})
+
+describe('PATCH /me/password', () => {
+  it('refuses a wrong current password and a weak new one', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t)
+    const res = await call(t, 'PATCH', '/me/password', u.token, {
+      current_password: 'niet mijn wachtwoord',
+      password: 'kort',
+      password_confirmation: 'anders',
+    })
+    expect(res.statusCode).toBe(422)
+    expect(res.json().errors).toEqual({
+      current_password: ['Je huidige wachtwoord klopt niet.'],
+      password: ['Minstens 12 tekens.'],
+      password_confirmation: ['Komt niet overeen.'],
+    })
+  })
+
+  it('sets the new password and leaves the other sessions signed in', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t)
+    const other = (await login(t, u.email, u.password)).json().token as string
+
+    const res = await call(t, 'PATCH', '/me/password', u.token, {
+      current_password: u.password,
+      password: 'een nieuw lang wachtwoord',
+      password_confirmation: 'een nieuw lang wachtwoord',
+    })
+
+    expect(res.statusCode).toBe(204)
+    expect((await call(t, 'GET', '/me', other)).statusCode).toBe(200)
+    expect((await call(t, 'GET', '/me', u.token)).statusCode).toBe(200)
+    expect((await login(t, u.email, u.password)).statusCode).toBe(422)
+    expect((await login(t, u.email, 'een nieuw lang wachtwoord')).statusCode).toBe(200)
+  })
+})
+
+describe('devices', () => {
+  it('lists the own sessions, most recent first, marking the calling one', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t)
+    await createUser(t)
+    t.clock.advance(5 * 60_000)
+    const phoneSignedInAt = t.clock.now().toISOString()
+    const phone = (await login(t, u.email, u.password, 'Samsung SM-S911B')).json().token as string
+    t.clock.advance(5 * 60_000)
+
+    const res = await call(t, 'GET', '/me/devices', u.token)
+
+    expect(res.statusCode).toBe(200)
+    const list = res.json()
+    expect(list).toEqual([
+      {
+        id: expect.any(Number),
+        device_name: 'Testtoestel',
+        platform: 'web',
+        app_version: '0.0.0',
+        last_seen_at: t.clock.now().toISOString(),
+        current: true,
+      },
+      {
+        id: expect.any(Number),
+        device_name: 'Samsung SM-S911B',
+        platform: 'android',
+        app_version: '0.0.0',
+        last_seen_at: phoneSignedInAt,
+        current: false,
+      },
+    ])
+    const fromPhone = (await call(t, 'GET', '/me/devices', phone)).json()
+    expect(fromPhone.map((d: { current: boolean }) => d.current)).toEqual([true, false])
+  })
+
+  it('ends one of the own sessions; its token is refused afterwards', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t)
+    const phone = (await login(t, u.email, u.password)).json().token as string
+    const phoneId = (await call(t, 'GET', '/me/devices', phone)).json()[0].id as number
+
+    const res = await call(t, 'DELETE', `/me/devices/${phoneId}`, u.token)
+
+    expect(res.statusCode).toBe(204)
+    expect((await call(t, 'GET', '/me', phone)).statusCode).toBe(401)
+    expect((await call(t, 'GET', '/me', u.token)).statusCode).toBe(200)
+  })
+
+  it('answers 404 for a session of another user and leaves it alone', async () => {
+    const t = await buildTestApp()
+    const ann = await createUser(t)
+    const bob = await createUser(t)
+    const bobsId = (await call(t, 'GET', '/me/devices', bob.token)).json()[0].id as number
+
+    const res = await call(t, 'DELETE', `/me/devices/${bobsId}`, ann.token)
+
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ message: 'Dit toestel is niet gevonden.', errors: {} })
+    expect((await call(t, 'GET', '/me', bob.token)).statusCode).toBe(200)
+    expect((await call(t, 'GET', '/me/devices', ann.token)).json()).toHaveLength(1)
+  })
+
+  it('refuses an id that is not a number', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t)
+    expect((await call(t, 'DELETE', '/me/devices/abc', u.token)).statusCode).toBe(422)
+  })
+})
+
+describe('DELETE /me', () => {
+  it('refuses a wrong password and keeps the account', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t)
+    const res = await call(t, 'DELETE', '/me', u.token, { password: 'niet mijn wachtwoord' })
+    expect(res.statusCode).toBe(422)
+    expect(res.json().errors).toEqual({ password: ['Wachtwoord klopt niet.'] })
+    expect((await call(t, 'GET', '/me', u.token)).statusCode).toBe(200)
+  })
+
+  it('ends every session at once and erases the account with its data after 7 days', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t)
+    const other = (await login(t, u.email, u.password)).json().token as string
+    const friend = await createUser(t, { invitedBy: u.userId })
+    t.db
+      .prepare(
+        `INSERT INTO password_resets (user_id, token_hash, created_at, expires_at)
+         VALUES (?, 'x', '2026-06-01T10:00:00.000Z', '2026-06-01T11:00:00.000Z')`,
+      )
+      .run(u.userId)
+
+    const res = await call(t, 'DELETE', '/me', u.token, { password: u.password })
+
+    expect(res.statusCode).toBe(204)
+    expect((await call(t, 'GET', '/me', u.token)).statusCode).toBe(401)
+    expect((await call(t, 'GET', '/me', other)).statusCode).toBe(401)
+
+    t.clock.advance(7 * 24 * 3600_000 - 1000)
+    expect(purgeExpired(t.db, t.clock.now()).accounts).toBe(0)
+    t.clock.advance(1000)
+    expect(purgeExpired(t.db, t.clock.now()).accounts).toBe(1)
+
+    const count = (table: string) =>
+      t.db.prepare(`SELECT count(*) FROM ${table} WHERE user_id = ?`).pluck().get(u.userId)
+    expect(t.db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(u.userId)).toBe(0)
+    expect(count('sessions')).toBe(0)
+    expect(count('password_resets')).toBe(0)
+    // The people the user invited keep their accounts.
+    expect((await call(t, 'GET', '/me', friend.token)).statusCode).toBe(200)
+    expect(
+      t.db.prepare('SELECT invited_by FROM users WHERE id = ?').pluck().get(friend.userId),
+    ).toBe(null)
+  })
+})
