@@ -1,0 +1,142 @@
+import type * as CameraPlugin from '@capacitor/camera'
+import type * as BarcodePlugin from '@capacitor-mlkit/barcode-scanning'
+import type { BarcodeScannerFacility, CameraFacility } from './types'
+
+// Camera and barcode scanner. Both are silent by contract: a cancel, a missing permission or
+// any other failure comes back as "nothing", because the scan screen shows none of them.
+
+type CameraModule = Pick<typeof CameraPlugin, 'Camera' | 'CameraSource' | 'CameraResultType'>
+type BarcodeModule = Pick<
+  typeof BarcodePlugin,
+  'BarcodeScanner' | 'GoogleBarcodeScannerModuleInstallState'
+>
+
+export const photoQuality = 85
+// Installing the Google scanner module is a download; past this the first scan gives up.
+export const scannerModuleInstallTimeoutMs = 60000
+
+export function createNativeCamera(
+  load: () => Promise<CameraModule> = () => import('@capacitor/camera'),
+): CameraFacility {
+  return {
+    async takePhoto() {
+      try {
+        const { Camera, CameraSource, CameraResultType } = await load()
+        const photo = await Camera.getPhoto({
+          source: CameraSource.Camera,
+          quality: photoQuality,
+          resultType: CameraResultType.Uri,
+        })
+        if (!photo.webPath) return null
+        const response = await fetch(photo.webPath)
+        return await response.blob()
+      } catch {
+        // The user cancelled, refused the permission, or the file could not be read.
+        return null
+      }
+    },
+  }
+}
+
+export function createNativeBarcodeScanner(
+  platformName: string,
+  load: () => Promise<BarcodeModule> = () => import('@capacitor-mlkit/barcode-scanning'),
+): BarcodeScannerFacility {
+  let moduleReady = platformName !== 'android'
+
+  async function ensureGoogleModule({
+    BarcodeScanner,
+    GoogleBarcodeScannerModuleInstallState: State,
+  }: BarcodeModule): Promise<void> {
+    if (moduleReady) return
+    const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
+    if (!available) {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      let stopListening: (() => Promise<void>) | undefined
+      try {
+        await new Promise<void>((resolve, reject) => {
+          timer = setTimeout(
+            () => reject(new Error('Barcode scanner module not installed in time.')),
+            scannerModuleInstallTimeoutMs,
+          )
+          BarcodeScanner.addListener('googleBarcodeScannerModuleInstallProgress', (event) => {
+            if (event.state === State.COMPLETED) resolve()
+            else if (event.state === State.FAILED || event.state === State.CANCELED) {
+              reject(new Error('Barcode scanner module not installed.'))
+            }
+          })
+            .then((handle) => {
+              stopListening = () => handle.remove()
+              return BarcodeScanner.installGoogleBarcodeScannerModule()
+            })
+            .catch(reject)
+        })
+      } finally {
+        clearTimeout(timer)
+        await stopListening?.()
+      }
+    }
+    moduleReady = true
+  }
+
+  return {
+    async isSupported() {
+      try {
+        const { BarcodeScanner } = await load()
+        return (await BarcodeScanner.isSupported()).supported
+      } catch {
+        // A scanner that cannot even answer this is as good as none.
+        return false
+      }
+    },
+    async scan() {
+      try {
+        const plugin = await load()
+        await ensureGoogleModule(plugin)
+        const { barcodes } = await plugin.BarcodeScanner.scan()
+        return barcodes[0]?.rawValue || null
+      } catch {
+        // Cancelled by the user, no permission, or the scanner module could not be had.
+        return null
+      }
+    },
+  }
+}
+
+/** The browser's image file picker, preferring the rear camera where it offers one. */
+export function createWebCamera(): CameraFacility {
+  return {
+    takePhoto() {
+      return new Promise<Blob | null>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.setAttribute('capture', 'environment')
+        input.hidden = true
+        const finish = (file: Blob | null) => {
+          input.remove()
+          resolve(file)
+        }
+        input.addEventListener('change', () => {
+          const file = input.files?.[0]
+          finish(file && file.type.startsWith('image/') ? file : null)
+        })
+        input.addEventListener('cancel', () => finish(null))
+        // Some browsers only open a picker that is part of the document.
+        document.body.append(input)
+        input.click()
+      })
+    },
+  }
+}
+
+export function createWebBarcodeScanner(): BarcodeScannerFacility {
+  return {
+    async isSupported() {
+      return false
+    },
+    async scan() {
+      return null
+    },
+  }
+}
