@@ -1,0 +1,130 @@
+import { defineStore } from 'pinia'
+import { onMounted, ref } from 'vue'
+import type { Ref } from 'vue'
+import type { ScanContext, Wine } from '@cuvora/wire'
+import { getWine } from '../api/wines'
+import { getPlatform } from '../platform'
+
+export const SCAN_CONTEXT_KEY = 'cuvora_scan_context_v1'
+
+const scanContexts: readonly ScanContext[] = [
+  'cellar_in',
+  'cellar_out',
+  'shop',
+  'restaurant',
+  'friends',
+  'other',
+]
+
+export function isScanContext(value: unknown): value is ScanContext {
+  return typeof value === 'string' && (scanContexts as readonly string[]).includes(value)
+}
+
+/** The scan id exactly as the service sent it. */
+export type ScanId = number
+
+/** Left by a shop decision `buy` for the cellar-in form. */
+export interface CellarInPrefill {
+  shop_name?: string | null
+  shelf_price?: number | null
+}
+
+export const useScanFlowStore = defineStore('scanFlow', () => {
+  const context = ref<ScanContext>('cellar_in')
+  const contextLoaded = ref(false)
+  const scanId = ref<ScanId | null>(null)
+  const wine = ref<Wine | null>(null)
+  const cellarInPrefill = ref<CellarInPrefill | null>(null)
+
+  // Counts the user's choices, so that a choice made while the remembered context is still
+  // being read is not overwritten by that older value when the read ends.
+  let choices = 0
+
+  async function loadContext(): Promise<void> {
+    if (contextLoaded.value) return
+    const choicesBefore = choices
+    const stored = await getPlatform().preferences.get(SCAN_CONTEXT_KEY)
+    // Only this store writes the entry; anything else there is not ours to act on.
+    if (choices === choicesBefore && isScanContext(stored)) context.value = stored
+    contextLoaded.value = true
+  }
+
+  async function setContext(next: ScanContext): Promise<void> {
+    choices++
+    context.value = next
+    await getPlatform().preferences.set(SCAN_CONTEXT_KEY, next)
+  }
+
+  function setConfirmed(id: ScanId, confirmed: Wine): void {
+    scanId.value = id
+    wine.value = confirmed
+  }
+
+  function setCellarInPrefill(prefill: CellarInPrefill): void {
+    cellarInPrefill.value = prefill
+  }
+
+  function reset(): void {
+    scanId.value = null
+    wine.value = null
+    cellarInPrefill.value = null
+  }
+
+  return {
+    context,
+    contextLoaded,
+    scanId,
+    wine,
+    cellarInPrefill,
+    loadContext,
+    setContext,
+    setConfirmed,
+    setCellarInPrefill,
+    reset,
+  }
+})
+
+export type ScanFlowStore = ReturnType<typeof useScanFlowStore>
+
+/** A route query value as the router hands it over: absent, one text, or a list. */
+export type WineIdParam = string | null | undefined | readonly (string | null)[]
+
+export interface TargetWine {
+  wine: Ref<Wine | null>
+  loading: Ref<boolean>
+  error: Ref<string>
+  scanId: ScanId | null
+}
+
+export const wineLoadFailedText = 'Wijn laden mislukt.'
+
+/**
+ * The wine a follow-up screen is about: the confirmed wine of the scan flow, or else the wine
+ * of the id it was opened with. Call it while the screen is being set up.
+ */
+export function useTargetWine(wineId?: WineIdParam): TargetWine {
+  const store = useScanFlowStore()
+  const wine = ref<Wine | null>(store.wine) as Ref<Wine | null>
+  const loading = ref(false)
+  const error = ref('')
+  const scanId = store.scanId
+
+  onMounted(async () => {
+    if (wine.value) return
+    const first = Array.isArray(wineId) ? wineId[0] : wineId
+    if (first == null || first === '') return
+    loading.value = true
+    try {
+      const id = Number(first)
+      if (!Number.isInteger(id) || id <= 0) throw new Error('not a wine id')
+      wine.value = await getWine(id)
+    } catch {
+      // Whatever went wrong, the screen only says that the wine could not be had.
+      error.value = wineLoadFailedText
+    } finally {
+      loading.value = false
+    }
+  })
+
+  return { wine, loading, error, scanId }
+}
