@@ -11,6 +11,8 @@ import { HttpError } from './lib/errors'
 import { validationErrors } from './lib/validation'
 import { installAuth } from './plugins/auth'
 import { installRecognition, type RecognitionDeps } from './recognition'
+import { loadDemoCatalogue } from './catalogue/load'
+import { FileRatingSource, type RatingSource } from './catalogue/ratings'
 import { rootFamilies, routeFamilies } from './routes'
 
 export interface Mail {
@@ -32,6 +34,10 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger']
   /** Scan recognition: stages, concurrency and time bound; the service's own when absent. */
   recognition?: RecognitionDeps
+  /** Where wine rating data is fetched; the demo catalogue's data file when absent. */
+  ratingSource?: RatingSource
+  /** Load the demo catalogue into an empty catalogue at start (default true). */
+  demoCatalogue?: boolean
 }
 
 declare module 'fastify' {
@@ -40,6 +46,7 @@ declare module 'fastify' {
     config: Config
     clock: Clock
     mailer: Mailer
+    ratingSource: RatingSource
   }
 }
 
@@ -59,6 +66,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('config', deps.config)
   app.decorate('clock', deps.clock ?? systemClock)
   app.decorate('mailer', deps.mailer ?? discardMailer)
+  app.decorate('ratingSource', deps.ratingSource ?? new FileRatingSource())
+  if (deps.demoCatalogue !== false) loadDemoCatalogue(deps.db, app.clock.now())
 
   await app.register(cors, {
     origin: deps.config.appOrigins,

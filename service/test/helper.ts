@@ -21,7 +21,7 @@ afterEach(async () => {
 /** The whole service on a fresh database in its own temporary folder, closed after each test. */
 export async function buildTestApp(
   overrides: Partial<Config> = {},
-  deps: Pick<AppDeps, 'recognition'> = {},
+  deps: Pick<AppDeps, 'recognition' | 'ratingSource' | 'demoCatalogue' | 'logger'> = {},
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'cuvora-test-'))
   const config: Config = {
