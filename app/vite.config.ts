@@ -12,5 +12,7 @@ export default defineConfig(({ command, mode }) => ({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // The colour roles are checked for contrast, so their stylesheet must reach the tests.
+    css: { include: [/\/src\/styles\/theme\.css/] },
   },
 }))

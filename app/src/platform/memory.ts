@@ -17,24 +17,23 @@ export interface MemoryStore extends KeyValueStore {
 }
 
 export function createMemoryStore(initial: Record<string, string> = {}): MemoryStore {
-  const entries = new Map(Object.entries(initial))
-  const fail: MemoryStore['fail'] = {}
-  return {
-    entries,
-    fail,
+  const store: MemoryStore = {
+    entries: new Map(Object.entries(initial)),
+    fail: {},
     async get(key) {
-      if (fail.get) throw fail.get
-      return entries.get(key) ?? null
+      if (store.fail.get) throw store.fail.get
+      return store.entries.get(key) ?? null
     },
     async set(key, value) {
-      if (fail.set) throw fail.set
-      entries.set(key, value)
+      if (store.fail.set) throw store.fail.set
+      store.entries.set(key, value)
     },
     async remove(key) {
-      if (fail.remove) throw fail.remove
-      entries.delete(key)
+      if (store.fail.remove) throw store.fail.remove
+      store.entries.delete(key)
     },
   }
+  return store
 }
 
 export interface MemoryAppearance extends AppearanceFacility {

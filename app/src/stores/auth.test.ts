@@ -1,0 +1,209 @@
+import type { User } from '@cuvora/wire'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetDeviceDescriptor } from '../api/device'
+import { setPlatform } from '../platform'
+import { createMemoryPlatform, createMemoryStore } from '../platform/memory'
+import type { MemoryPlatform } from '../platform/memory'
+import { useAuthStore } from './auth'
+
+const user: User = {
+  name: 'An',
+  email: 'an@example.be',
+  timezone: 'Europe/Brussels',
+  share_ratings: true,
+}
+
+let fetchMock: ReturnType<typeof vi.fn>
+let platform: MemoryPlatform
+
+function json(status: number, body: unknown) {
+  return new Response(JSON.stringify(body), { status })
+}
+
+function withStoredToken(token = 'stored-token') {
+  platform = createMemoryPlatform({ secureStore: createMemoryStore({ cuvora_token: token }) })
+  setPlatform(platform)
+}
+
+const storedToken = () => platform.secureStore?.entries.get('cuvora_token')
+const requestAt = (call: number) => fetchMock.mock.calls[call] as [string, RequestInit]
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  resetDeviceDescriptor()
+  platform = createMemoryPlatform()
+  setPlatform(platform)
+  fetchMock = vi.fn()
+  vi.stubGlobal('fetch', fetchMock)
+})
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('bootstrap', () => {
+  it('without a stored token is ready without any request', async () => {
+    const auth = useAuthStore()
+    expect(auth.status).toBe('idle')
+    await auth.bootstrap()
+    expect(auth.status).toBe('ready')
+    expect(auth.isAuthenticated).toBe(false)
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('with a stored token fetches the user with it; not signed in until the user is there', async () => {
+    withStoredToken()
+    let answer!: (response: Response) => void
+    fetchMock.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const auth = useAuthStore()
+    const running = auth.bootstrap()
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled())
+    expect(auth.status).toBe('loading')
+    expect(auth.token).toBe('stored-token')
+    expect(auth.isAuthenticated).toBe(false)
+    const [url, init] = requestAt(0)
+    expect(url).toMatch(/\/me$/)
+    expect((init.headers as Record<string, string>).Authorization).toBe('Bearer stored-token')
+    answer(json(200, user))
+    await running
+    expect(auth.user).toEqual(user)
+    expect(auth.isAuthenticated).toBe(true)
+    expect(auth.status).toBe('ready')
+  })
+
+  it.each([
+    ['a 401', () => Promise.resolve(json(401, {}))],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an empty answer', () => Promise.resolve(new Response('', { status: 200 }))],
+  ])('clears the session and the stored token after %s to GET /me', async (_label, answer) => {
+    withStoredToken()
+    fetchMock.mockImplementation(answer)
+    const auth = useAuthStore()
+    await auth.bootstrap()
+    expect(auth.status).toBe('ready')
+    expect(auth.token).toBeNull()
+    expect(auth.user).toBeNull()
+    expect(storedToken()).toBeUndefined()
+  })
+
+  it('fails where the token cannot be kept safely, and stays loading', async () => {
+    setPlatform(createMemoryPlatform({ isNative: false, name: 'web', secureStore: null }))
+    const auth = useAuthStore()
+    await expect(auth.bootstrap()).rejects.toThrow(
+      'Onveilige tokenopslag: geen native platform en geen dev-modus.',
+    )
+    expect(auth.status).toBe('loading')
+  })
+
+  it('installs the 401 hook: a later 401 ends the session', async () => {
+    withStoredToken()
+    fetchMock.mockResolvedValueOnce(json(200, user)).mockResolvedValueOnce(json(401, {}))
+    const auth = useAuthStore()
+    await auth.bootstrap()
+    await expect(auth.refreshUser()).rejects.toMatchObject({ status: 401 })
+    expect(auth.isAuthenticated).toBe(false)
+    expect(storedToken()).toBeUndefined()
+  })
+})
+
+describe('signing in', () => {
+  it('login sends email, password and the device, then keeps the session', async () => {
+    fetchMock.mockResolvedValue(json(200, { token: 'new-token', user }))
+    const auth = useAuthStore()
+    await auth.login('an@example.be', 'een lang wachtwoord')
+    const [url, init] = requestAt(0)
+    expect(url).toMatch(/\/auth\/login$/)
+    expect(init.method).toBe('POST')
+    expect((init.headers as Record<string, string>).Authorization).toBeUndefined()
+    expect(init.body).toBe(
+      JSON.stringify({
+        email: 'an@example.be',
+        password: 'een lang wachtwoord',
+        device_name: 'Apple iPhone15,2',
+        platform: 'ios',
+        os_version: '17.4',
+        app_version: '0.0.0',
+      }),
+    )
+    expect(auth.isAuthenticated).toBe(true)
+    expect(storedToken()).toBe('new-token')
+  })
+
+  it('acceptInvitation sends its members in order to the invitation', async () => {
+    fetchMock.mockResolvedValue(json(201, { token: 'inv-token', user }))
+    const auth = useAuthStore()
+    await auth.acceptInvitation('tok/en', 'An', 'pw1234567890', 'pw1234567890')
+    const [url, init] = requestAt(0)
+    expect(url).toMatch(/\/auth\/invitations\/tok%2Fen\/accept$/)
+    expect(Object.keys(JSON.parse(init.body as string))).toEqual([
+      'name',
+      'password',
+      'password_confirmation',
+      'device_name',
+      'platform',
+      'os_version',
+      'app_version',
+    ])
+    expect(auth.token).toBe('inv-token')
+  })
+
+  it('on a platform without secure store fails after the session was set in memory', async () => {
+    setPlatform(createMemoryPlatform({ isNative: false, name: 'web', secureStore: null }))
+    fetchMock.mockResolvedValue(json(200, { token: 'new-token', user }))
+    const auth = useAuthStore()
+    await expect(auth.login('an@example.be', 'x')).rejects.toThrow('Onveilige tokenopslag')
+    expect(auth.isAuthenticated).toBe(true)
+  })
+
+  it('a refused login leaves no session', async () => {
+    fetchMock.mockResolvedValue(json(422, { message: 'Onjuist e-mailadres of wachtwoord.' }))
+    const auth = useAuthStore()
+    await expect(auth.login('an@example.be', 'x')).rejects.toMatchObject({
+      status: 422,
+      message: 'Onjuist e-mailadres of wachtwoord.',
+    })
+    expect(auth.token).toBeNull()
+    expect(storedToken()).toBeUndefined()
+  })
+})
+
+describe('ending and refreshing', () => {
+  it.each(['logout', 'logoutAll'] as const)(
+    '%s while offline still ends the local session',
+    async (action) => {
+      withStoredToken()
+      fetchMock.mockResolvedValueOnce(json(200, user))
+      const auth = useAuthStore()
+      await auth.bootstrap()
+      fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+      await auth[action]()
+      expect(requestAt(1)[0]).toMatch(
+        action === 'logout' ? /\/auth\/logout$/ : /\/auth\/logout-all$/,
+      )
+      expect(auth.isAuthenticated).toBe(false)
+      expect(storedToken()).toBeUndefined()
+    },
+  )
+
+  it('refreshUser without a token sends nothing', async () => {
+    const auth = useAuthStore()
+    await auth.refreshUser()
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('a failed refreshUser leaves the user as it was', async () => {
+    const auth = useAuthStore()
+    await auth.setSession('t', user)
+    fetchMock.mockResolvedValue(json(500, {}))
+    await expect(auth.refreshUser()).rejects.toMatchObject({ status: 500 })
+    expect(auth.user).toEqual(user)
+  })
+
+  it('clearSession ends the session in memory even when the stored token cannot be removed', async () => {
+    const auth = useAuthStore()
+    await auth.setSession('t', user)
+    platform.secureStore!.fail.remove = new Error('locked')
+    await auth.clearSession()
+    expect(auth.token).toBeNull()
+    expect(auth.user).toBeNull()
+  })
+})

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import css from './theme.css?raw'
+
+function block(selector: string): Record<string, string> {
+  const start = css.indexOf(`${selector} {`)
+  if (start < 0) throw new Error(`no block ${selector}`)
+  const body = css.slice(start, css.indexOf('}', start))
+  return Object.fromEntries(
+    [...body.matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]),
+  )
+}
+
+const light = block(':root')
+const darkBySystem = block(":root:not([data-theme='light'])")
+const darkForced = block(":root[data-theme='dark']")
+
+const roles = [
+  'bg',
+  'elevated',
+  'sunken',
+  'text',
+  'muted',
+  'faint',
+  'accent',
+  'accent-soft',
+  'on-accent',
+  'border',
+  'danger',
+  'success',
+  'gold',
+  'overlay',
+].map((role) => `--color-${role}`)
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+}
+
+function contrast(a: string, b: string): number {
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (high! + 0.05) / (low! + 0.05)
+}
+
+describe('colour roles', () => {
+  it('every appearance defines every role, and both dark blocks agree', () => {
+    for (const theme of [light, darkBySystem, darkForced]) {
+      for (const role of [...roles, '--shadow-card']) expect(theme[role], role).toBeDefined()
+    }
+    expect(darkForced).toEqual(darkBySystem)
+  })
+
+  it.each([
+    ['light', light],
+    ['dark', darkBySystem],
+  ])('%s: text roles reach AA (4.5:1) on every background', (_name, theme) => {
+    const pairs: [string, string][] = []
+    for (const fg of ['text', 'muted', 'faint', 'accent', 'danger', 'success']) {
+      for (const bg of ['bg', 'elevated', 'sunken']) pairs.push([fg, bg])
+    }
+    pairs.push(['on-accent', 'accent'], ['accent', 'accent-soft'], ['text', 'accent-soft'])
+    for (const [fg, bg] of pairs) {
+      const ratio = contrast(theme[`--color-${fg}`]!, theme[`--color-${bg}`]!)
+      expect(ratio, `${fg} on ${bg}`).toBeGreaterThanOrEqual(4.5)
+    }
+  })
+
+  it.each([
+    ['light', light],
+    ['dark', darkBySystem],
+  ])('%s: the gold of the stars stands out (3:1) from the backgrounds', (_name, theme) => {
+    for (const bg of ['bg', 'elevated']) {
+      expect(contrast(theme['--color-gold']!, theme[`--color-${bg}`]!)).toBeGreaterThanOrEqual(3)
+    }
+  })
+})
