@@ -1,0 +1,161 @@
+import multipart, { type MultipartFile } from '@fastify/multipart'
+import type { Wine } from '@cuvora/wire'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { notFound, unprocessable, type FieldErrors } from '../../lib/errors'
+import {
+  discardUpload,
+  keepPhoto,
+  maxPhotoBytes,
+  readablePhotoFormat,
+  receivePhoto,
+  type StoredUpload,
+} from '../../recognition/photos'
+import { getFullWine, wineExists } from '../wines/queries'
+import { findScan, insertScan, isCandidate, recordConfirmation, scanResult } from './queries'
+import { confirmManualWine } from './manual'
+import { isScanContext, readConfirmation, readEan, readId, texts } from './schemas'
+
+interface Upload {
+  photo?: StoredUpload
+  photoTooLarge: boolean
+  fields: Record<string, string>
+}
+
+/** Reads the form: the first `photo` file goes to disk under a service-chosen name, fields are kept. */
+async function readUpload(request: FastifyRequest, dataDir: string): Promise<Upload> {
+  const upload: Upload = { photoTooLarge: false, fields: {} }
+  if (!request.isMultipart()) return upload
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'photo' || upload.photo || upload.photoTooLarge) {
+          part.file.resume()
+          continue
+        }
+        upload.photo = await receivePhoto(dataDir, (part as MultipartFile).file)
+        if (part.file.truncated) {
+          upload.photoTooLarge = true
+          await discardUpload(upload.photo)
+          upload.photo = undefined
+        }
+      } else if (typeof part.value === 'string' && !(part.fieldname in upload.fields)) {
+        upload.fields[part.fieldname] = part.valueTruncated ? '\u0000' : part.value
+      }
+    }
+  } catch (error) {
+    await discardUpload(upload.photo)
+    const code = (error as { code?: string }).code
+    if (code === 'FST_FILES_LIMIT')
+      throw unprocessable({ photo: [texts.photoOnlyOne] }, texts.photoOnlyOne)
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw unprocessable({})
+    throw error
+  }
+  return upload
+}
+
+export const scanRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: maxPhotoBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
+  })
+
+  app.post('/scans', { onRequest: [app.authenticate] }, async (request, reply) => {
+    const upload = await readUpload(request, app.config.dataDir)
+    try {
+      const errors: FieldErrors = {}
+      let format
+      if (upload.photoTooLarge) errors.photo = [texts.photoTooLarge]
+      else if (!upload.photo) errors.photo = [texts.photoRequired]
+      else if (upload.photo.bytes === 0) errors.photo = [texts.photoNotImage]
+      else {
+        format = await readablePhotoFormat(upload.photo.path)
+        if (!format) errors.photo = [texts.photoNotImage]
+      }
+
+      const context = upload.fields.context?.trim()
+      if (!context) errors.context = [texts.contextRequired]
+      else if (!isScanContext(context)) errors.context = [texts.contextInvalid]
+
+      let ean: string | undefined
+      const rawEan = upload.fields.ean
+      if (rawEan !== undefined && rawEan.trim() !== '') {
+        const read = readEan(rawEan)
+        if (typeof read === 'string') ean = read
+        else errors.ean = [read.error]
+      }
+
+      const first = Object.values(errors)[0]
+      if (first || !upload.photo || !format || !context || !isScanContext(context)) {
+        throw unprocessable(errors, errors.photo?.[0] ?? first?.[0])
+      }
+
+      const photoName = await keepPhoto(upload.photo, format)
+      upload.photo = undefined
+      const scanId = insertScan(app.db, {
+        userId: request.user.id,
+        context,
+        ean,
+        photoName,
+        now: app.clock.now(),
+      })
+      const created = scanResult(
+        app.db,
+        findScan(app.db, scanId, request.user.id)!,
+        app.config.publicUrl,
+      )
+      app.scanJobs.enqueue(scanId)
+      return reply.status(201).send(created)
+    } finally {
+      await discardUpload(upload.photo)
+    }
+  })
+
+  app.get<{ Params: { id: string } }>(
+    '/scans/:id',
+    { onRequest: [app.authenticate] },
+    async (request) => {
+      const id = readId(request.params.id)
+      const scan = id === undefined ? undefined : findScan(app.db, id, request.user.id)
+      if (!scan) throw notFound('Deze scan bestaat niet.')
+      return scanResult(app.db, scan, app.config.publicUrl)
+    },
+  )
+
+  app.post<{ Params: { id: string } }>(
+    '/scans/:id/confirm',
+    { onRequest: [app.authenticate] },
+    async (request): Promise<Wine> => {
+      const id = readId(request.params.id)
+      const scan = id === undefined ? undefined : findScan(app.db, id, request.user.id)
+      if (!scan) throw notFound('Deze scan bestaat niet.')
+      if (scan.status === 'queued' || scan.status === 'processing') {
+        throw unprocessable({}, texts.notReady)
+      }
+      const now = app.clock.now()
+      const choice = readConfirmation(request.body, now)
+
+      const wineId = app.db.transaction((): number => {
+        let confirmed: number
+        if (choice.via === 'wine') {
+          if (!wineExists(app.db, choice.wineId)) {
+            throw unprocessable({ wine_id: [texts.wineUnknown] }, texts.wineUnknown)
+          }
+          confirmed = choice.wineId
+        } else if (choice.via === 'candidate') {
+          if (!isCandidate(app.db, scan.id, choice.wineId)) {
+            throw unprocessable({ vintage_id: [texts.notACandidate] }, texts.notACandidate)
+          }
+          confirmed = choice.wineId
+        } else {
+          confirmed = confirmManualWine(app.db, choice.wine, now)
+        }
+        recordConfirmation(app.db, scan.id, { wineId: confirmed, via: choice.via, now })
+        return confirmed
+      })()
+
+      const wine = getFullWine(app.db, wineId, request.user.id, app.config.publicUrl)
+      if (!wine) throw notFound()
+      return wine
+    },
+  )
+}
