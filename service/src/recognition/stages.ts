@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { findWineIdByEan } from '../routes/wines/queries'
 import { simpleMatchText } from './text'
 import type { MatchText, Stage } from './types'
 
@@ -10,22 +10,14 @@ export function asEan13(code: string): string | undefined {
   return undefined
 }
 
-function wineIdByBarcode(db: Db, ean: string): number | undefined {
-  const code = asEan13(ean)
-  if (!code) return undefined
-  return db
-    .prepare<[string], number>('SELECT wine_id FROM wine_barcodes WHERE ean = ?')
-    .pluck()
-    .get(code)
-}
-
 /** A scanned barcode of a catalogue wine settles the scan before the photo is looked at. */
 export function barcodeStage(): Stage {
   return {
     name: 'barcode',
     run(input, _found, { db }) {
       if (!input.ean) return undefined
-      const wineId = wineIdByBarcode(db, input.ean)
+      const code = asEan13(input.ean)
+      const wineId = code === undefined ? undefined : findWineIdByEan(db, code)
       return wineId === undefined ? undefined : { status: 'matched', wineId }
     },
   }
