@@ -11,5 +11,5 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
 }
 
-/** True under the dev server and in the `e2e` build only; see `src/app/buildMode.ts`. */
+/** True under the dev server and in the `e2e` build only; see `isDevModeBuild` in vite.config.ts. */
 declare const __CUVORA_DEV_MODE__: boolean

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { isDevModeBuild } from './buildMode'
+import { isDevModeBuild } from '../../vite.config'
 
-describe('isDevModeBuild', () => {
+describe('development mode', () => {
   it.each([
     ['serve', 'development', true],
     ['serve', 'test', true],
