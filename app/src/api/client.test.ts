@@ -68,6 +68,12 @@ describe('error answers', () => {
       { email: ['Eerste.', 'Tweede.'] },
     ],
     [422, {}, 'Controleer de ingevulde gegevens.', {}],
+    [
+      422,
+      { errors: { email: 'geen lijst', name: ['Te kort.', 3] } },
+      'Controleer de ingevulde gegevens.',
+      { name: ['Te kort.'] },
+    ],
     [429, {}, 'Te veel pogingen. Probeer straks opnieuw.', {}],
     [400, { message: '' }, '', {}],
     [404, { message: null, errors: null }, 'Niet gevonden.', {}],

@@ -61,8 +61,16 @@ async function errorFrom(response: Response): Promise<ApiError> {
   const parsed = await readJson(response)
   const body = isRecord(parsed) ? parsed : {}
   const message = typeof body.message === 'string' ? body.message : statusMessage(response.status)
-  const errors = isRecord(body.errors) ? (body.errors as FieldErrors) : {}
-  return new ApiError(response.status, message, errors)
+  return new ApiError(response.status, message, fieldErrors(body.errors))
+}
+
+function fieldErrors(value: unknown): FieldErrors {
+  if (!isRecord(value)) return {}
+  const errors: FieldErrors = {}
+  for (const [field, texts] of Object.entries(value)) {
+    if (Array.isArray(texts)) errors[field] = texts.filter((text) => typeof text === 'string')
+  }
+  return errors
 }
 
 export async function request<T = unknown>(
