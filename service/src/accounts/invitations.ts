@@ -30,14 +30,16 @@ export function createInvitation(
   return token
 }
 
-export function invitationMail(to: string, inviterName: string, link: string): Mail {
+/** The invitation e-mail; `inviterName` null when the service itself invites. */
+export function invitationMail(to: string, inviterName: string | null, link: string): Mail {
+  const who = inviterName ? `${inviterName} nodigt je uit` : 'Je bent uitgenodigd'
   return {
     to,
-    subject: `${inviterName} nodigt je uit voor Cuvora`,
+    subject: `${who} voor Cuvora`,
     text: [
       'Hallo,',
       '',
-      `${inviterName} nodigt je uit voor Cuvora, de app voor je wijnkelder.`,
+      `${who} voor Cuvora, de app voor je wijnkelder.`,
       'Open deze link op je telefoon om je account aan te maken:',
       '',
       link,
@@ -48,4 +50,18 @@ export function invitationMail(to: string, inviterName: string, link: string): M
       'Cuvora',
     ].join('\n'),
   }
+}
+
+/**
+ * On a database without any account or invitation, creates the invitation of the first user
+ * (from the service itself) and returns its token; otherwise returns null.
+ */
+export function ensureFirstInvitation(db: Db, email: string, now: Date): string | null {
+  return db.transaction(() => {
+    const empty = db
+      .prepare('SELECT NOT EXISTS (SELECT 1 FROM users) AND NOT EXISTS (SELECT 1 FROM invitations)')
+      .pluck()
+      .get()
+    return empty ? createInvitation(db, { email, inviterId: null }, now) : null
+  })()
 }
