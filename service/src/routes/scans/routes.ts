@@ -1,7 +1,7 @@
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { Wine } from '@cuvora/wire'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { notFound, unprocessable, type FieldErrors } from '../../lib/errors'
+import { HttpError, notFound, unprocessable, type FieldErrors } from '../../lib/errors'
 import {
   discardUpload,
   keepPhoto,
@@ -48,7 +48,9 @@ async function readUpload(request: FastifyRequest, dataDir: string): Promise<Upl
     if (code === 'FST_FILES_LIMIT')
       throw unprocessable({ photo: [texts.photoOnlyOne] }, texts.photoOnlyOne)
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw unprocessable({})
-    throw error
+    // Failures of the disk are the service's own; anything else is a body that is no valid form.
+    if ((error as NodeJS.ErrnoException).errno !== undefined) throw error
+    throw new HttpError(400, 'De aanvraag kon niet worden gelezen.')
   }
   return upload
 }

@@ -314,6 +314,27 @@ describe('POST /api/v1/scans', () => {
     expect(res.statusCode).toBe(201)
   })
 
+  it.each([
+    ['a form without boundary', 'multipart/form-data', 'context=shop'],
+    [
+      'a form cut off halfway',
+      'multipart/form-data; boundary=abc',
+      '--abc\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\n\xff\xd8\xff',
+    ],
+  ])('answers %s with 400 and keeps nothing', async (_, contentType, payload) => {
+    const t = await buildTestApp({}, { recognition: { stages: plainStages } })
+    const { token } = await createUser(t)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/scans',
+      payload,
+      headers: { 'content-type': contentType, ...authHeader(token) },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe('De aanvraag kon niet worden gelezen.')
+    expect(photoFiles(t)).toEqual([])
+  })
+
   it('needs a session', async () => {
     const t = await buildTestApp({}, { recognition: { stages: plainStages } })
     const body = await multipartBody({ photo: await picture(), context: 'cellar_in' })
