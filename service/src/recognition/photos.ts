@@ -18,7 +18,7 @@ const extensions: Record<PhotoFormat, string> = {
   jpeg: 'jpg',
   png: 'png',
   webp: 'webp',
-  heif: 'heic',
+  heif: 'heif',
 }
 
 const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif'])
@@ -28,7 +28,7 @@ export function photosDir(dataDir: string): string {
 }
 
 /** Only photos whose service-chosen name has this shape are ever opened or removed. */
-const photoName = /^[0-9a-f-]{36}(\.(jpg|png|webp|heic))?$/
+const photoName = /^[0-9a-f-]{36}(\.(jpg|png|webp|heif))?$/
 
 export function photoPath(dataDir: string, name: string): string {
   if (!photoName.test(name)) throw new Error(`not a photo name: ${name}`)
@@ -50,11 +50,18 @@ export function sniffImage(head: Uint8Array): PhotoFormat | undefined {
   return undefined
 }
 
+export type PhotoCheck =
+  | { format: PhotoFormat }
+  /** Not a picture in one of the accepted formats. */
+  | { refused: 'not_image' }
+  /** A HEIF picture whose codec the image decoder of this machine cannot read. */
+  | { refused: 'unreadable_heif' }
+
 /**
- * The format of an image the service can work with, or undefined. The first bytes must say
- * JPEG, PNG, WebP or HEIF and the image decoder must agree and find a picture in it.
+ * Whether a file is an image the service can work with. The first bytes must say JPEG, PNG,
+ * WebP or HEIF, and the image decoder must agree and find a picture in it.
  */
-export async function readablePhotoFormat(path: string): Promise<PhotoFormat | undefined> {
+export async function checkPhoto(path: string): Promise<PhotoCheck> {
   const file = await open(path, 'r')
   const head = new Uint8Array(32)
   try {
@@ -63,16 +70,16 @@ export async function readablePhotoFormat(path: string): Promise<PhotoFormat | u
     await file.close()
   }
   const sniffed = sniffImage(head)
-  if (!sniffed) return undefined
+  if (!sniffed) return { refused: 'not_image' }
   try {
     const meta = await sharp(path).metadata()
-    if (meta.format !== sniffed || !meta.width || !meta.height) return undefined
+    if (meta.format !== sniffed || !meta.width || !meta.height) throw new Error('no picture')
     // The decoder may know the HEIF container but not its codec; only a decode tells.
     if (sniffed === 'heif') await sharp(path).resize(8, 8).raw().toBuffer()
-    return sniffed
+    return { format: sniffed }
   } catch {
     // A file the decoder cannot read is simply not a usable photo.
-    return undefined
+    return { refused: sniffed === 'heif' ? 'unreadable_heif' : 'not_image' }
   }
 }
 

@@ -6,7 +6,8 @@ import {
   discardUpload,
   keepPhoto,
   maxPhotoBytes,
-  readablePhotoFormat,
+  checkPhoto,
+  type PhotoFormat,
   receivePhoto,
   type StoredUpload,
 } from '../../recognition/photos'
@@ -65,13 +66,15 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
     const upload = await readUpload(request, app.config.dataDir)
     try {
       const errors: FieldErrors = {}
-      let format
+      let format: PhotoFormat | undefined
       if (upload.photoTooLarge) errors.photo = [texts.photoTooLarge]
       else if (!upload.photo) errors.photo = [texts.photoRequired]
       else if (upload.photo.bytes === 0) errors.photo = [texts.photoNotImage]
       else {
-        format = await readablePhotoFormat(upload.photo.path)
-        if (!format) errors.photo = [texts.photoNotImage]
+        const checked = await checkPhoto(upload.photo.path)
+        if ('format' in checked) format = checked.format
+        else if (checked.refused === 'unreadable_heif') errors.photo = [texts.photoHeifUnreadable]
+        else errors.photo = [texts.photoNotImage]
       }
 
       const context = upload.fields.context?.trim()

@@ -6,14 +6,17 @@ import { buildApp } from '../../app'
 import { photosDir } from '../../recognition/photos'
 import { barcodeStage, textStage } from '../../recognition/stages'
 import type { MatchText, Stage } from '../../recognition/types'
+import { texts } from './schemas'
 import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 
 const plainStages = [barcodeStage(), textStage()]
 
-async function picture(format: 'jpeg' | 'png' | 'webp' = 'jpeg'): Promise<Buffer> {
-  return sharp({ create: { width: 64, height: 48, channels: 3, background: '#7a1f3d' } })
-    .toFormat(format)
-    .toBuffer()
+async function picture(format: 'jpeg' | 'png' | 'webp' | 'heif' = 'jpeg'): Promise<Buffer> {
+  const image = sharp({ create: { width: 64, height: 48, channels: 3, background: '#7a1f3d' } })
+  // This build of the decoder writes HEIF with the AV1 codec only.
+  return (
+    format === 'heif' ? image.heif({ compression: 'av1' }) : image.toFormat(format)
+  ).toBuffer()
 }
 
 interface UploadParts {
@@ -159,6 +162,7 @@ describe('POST /api/v1/scans', () => {
   it.each([
     ['png', 'Flessen.PNG', 'image/png'],
     ['webp', 'foto', 'application/octet-stream'],
+    ['heif', 'IMG_0001.jpg', 'image/jpeg'],
   ] as const)(
     'takes a %s photo by its content, not its name, and without text offers manual entry',
     async (format, filename, type) => {
@@ -249,13 +253,19 @@ describe('POST /api/v1/scans', () => {
   )
 
   it.each([
-    ['no photo', { context: 'cellar_in' }, 'photo'],
+    ['no photo', { context: 'cellar_in' }, 'photo', texts.photoRequired],
     [
       'a text file posing as a JPEG',
       { photo: 'niet echt een foto', filename: 'x.jpg', context: 'cellar_in' },
       'photo',
+      texts.photoNotImage,
     ],
-    ['an empty file', { photo: Buffer.alloc(0), context: 'cellar_in' }, 'photo'],
+    [
+      'an empty file',
+      { photo: Buffer.alloc(0), context: 'cellar_in' },
+      'photo',
+      texts.photoNotImage,
+    ],
     [
       'an SVG picture',
       {
@@ -264,23 +274,36 @@ describe('POST /api/v1/scans', () => {
         context: 'cellar_in',
       },
       'photo',
+      texts.photoNotImage,
     ],
-    ['no context', {}, 'context'],
-    ['an unknown context', { context: 'kelder' }, 'context'],
-    ['an ean with letters', { context: 'shop', ean: '54100000A0017' }, 'ean'],
-    ['an ean too short', { context: 'shop', ean: '1234567' }, 'ean'],
-    ['an ean too long', { context: 'shop', ean: '123456789012345' }, 'ean'],
-  ] as Array<[string, UploadParts, string]>)(
+    [
+      'a HEIC file the decoder cannot read',
+      {
+        photo: Buffer.concat([
+          Buffer.from([0, 0, 0, 0x18]),
+          Buffer.from('ftypheic\0\0\0\0mif1heic'),
+          Buffer.alloc(64),
+        ]),
+        context: 'shop',
+      },
+      'photo',
+      texts.photoHeifUnreadable,
+    ],
+    ['no context', {}, 'context', texts.contextRequired],
+    ['an unknown context', { context: 'kelder' }, 'context', texts.contextInvalid],
+    ['an ean with letters', { context: 'shop', ean: '54100000A0017' }, 'ean', texts.eanInvalid],
+    ['an ean too short', { context: 'shop', ean: '1234567' }, 'ean', texts.eanInvalid],
+    ['an ean too long', { context: 'shop', ean: '123456789012345' }, 'ean', texts.eanInvalid],
+  ] as Array<[string, UploadParts, string, string]>)(
     'refuses %s with a Dutch message on the field',
-    async (_, parts, field) => {
+    async (_, parts, field, text) => {
       const t = await buildTestApp({}, { recognition: { stages: plainStages } })
       const { token } = await createUser(t)
       const photo = field === 'photo' ? parts.photo : await picture()
       const res = await upload(t, token, { ...parts, photo })
       expect(res.statusCode).toBe(422)
       const body = res.json<{ message: string; errors: Record<string, string[]> }>()
-      expect(Object.keys(body.errors)).toEqual([field])
-      expect(body.errors[field]![0]).toMatch(/^[A-Z].+\.$/)
+      expect(body.errors).toEqual({ [field]: [text] })
       expect(body.message).toBeTruthy()
       expect(photoFiles(t)).toEqual([])
       expect(t.db.prepare('SELECT count(*) FROM scans').pluck().get()).toBe(0)

@@ -21,7 +21,8 @@ export const wineTypes: readonly WineType[] = [
 
 export const texts = {
   photoRequired: 'Voeg een foto toe.',
-  photoNotImage: 'Dit bestand is geen foto. Gebruik JPEG, PNG, WebP of HEIC.',
+  photoNotImage: 'Dit bestand is geen foto. Gebruik JPEG, PNG of WebP.',
+  photoHeifUnreadable: 'Deze HEIC-foto kan niet gelezen worden. Gebruik JPEG, PNG of WebP.',
   photoTooLarge: 'De foto is te groot (hoogstens 15 MB).',
   photoOnlyOne: 'Stuur één foto per scan.',
   contextRequired: 'Kies waarvoor je scant.',
