@@ -1,0 +1,65 @@
+// Sign-in under load: the real service on a loopback port with a fresh database.
+//   npm run bench -w service -- auth [--seconds 10]
+import { parseArgs } from 'node:util'
+import { measure, report, startService, type Figures } from './lib/service'
+
+const { values: args } = parseArgs({ options: { seconds: { type: 'string', default: '10' } } })
+const duration = Number(args.seconds)
+
+const PASSWORD = 'een lang wachtwoord voor de meting'
+const DEVICE = {
+  device_name: 'Meting',
+  platform: 'bench',
+  os_version: 'onbekend',
+  app_version: '0.0.0',
+}
+
+/** GET /me with a valid session, and sign-in with the right password (scrypt at full cost). */
+async function run(): Promise<Figures[]> {
+  const service = await startService()
+  try {
+    const invitationToken = service.firstInvitation.split('/uitnodiging/')[1]
+    const accepted = await fetch(
+      `${service.url}/api/v1/auth/invitations/${invitationToken}/accept`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          name: 'Meting',
+          password: PASSWORD,
+          password_confirmation: PASSWORD,
+          ...DEVICE,
+        }),
+      },
+    )
+    if (accepted.status !== 201) throw new Error(`accepting the invitation gave ${accepted.status}`)
+    const { token, user } = (await accepted.json()) as { token: string; user: { email: string } }
+
+    const rows: Figures[] = []
+    rows.push(
+      await measure('GET /me', {
+        url: `${service.url}/api/v1/me`,
+        headers: { authorization: `Bearer ${token}` },
+        duration,
+      }),
+    )
+    rows.push(
+      await measure('POST /auth/login', {
+        url: `${service.url}/api/v1/auth/login`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: user.email, password: PASSWORD, ...DEVICE }),
+        // Each sign-in costs one scrypt run on libuv's pool of four threads; more connections
+        // than that only queue. Five sign-ins in flight for one address would also meet the
+        // attempt limit, which counts an attempt until it has succeeded.
+        connections: 4,
+        duration,
+      }),
+    )
+    return rows
+  } finally {
+    await service.stop()
+  }
+}
+
+report(await run())
