@@ -3,11 +3,13 @@
 /* global document, window -- read inside the page */
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
+import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { chromium } from 'playwright-core'
 
 const harnessConfig = fileURLToPath(new URL('./harness/vite.config.ts', import.meta.url))
+const artifactsDir = fileURLToPath(new URL('./artifacts/', import.meta.url))
 
 let server
 let browser
@@ -27,16 +29,18 @@ after(async () => {
   await server?.close()
 })
 
-async function openPhone() {
+async function openPhone(colorScheme = 'light') {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'nl-BE',
+    timezoneId: 'Europe/Brussels',
+    colorScheme,
   })
   const page = await context.newPage()
-  await page.goto(`${baseUrl}stars.html`)
+  await page.goto(`${baseUrl}stars.html?theme=${colorScheme}`)
   const row = page.locator('[data-testid="editable"] [role="slider"]')
   page.setDefaultTimeout(5000)
   await row.waitFor()
@@ -124,4 +128,20 @@ describe('RatingStars on a touch phone', () => {
     await expectStored(page, '')
     await context.close()
   })
+
+  for (const colorScheme of ['light', 'dark']) {
+    it(`draws stars and wine cards in the ${colorScheme} appearance`, async () => {
+      const { context, page } = await openPhone(colorScheme)
+      const half = page.locator('[role="slider"][aria-valuenow="3.7"] [data-fill="0.5"] svg').last()
+      // The gold half keeps the star's full width and is cut by its box.
+      assert.equal((await half.boundingBox()).width, 20)
+      mkdirSync(artifactsDir, { recursive: true })
+      await page.screenshot({
+        path: `${artifactsDir}rating-stars-${colorScheme}.png`,
+        fullPage: false,
+        animations: 'disabled',
+      })
+      await context.close()
+    })
+  }
 })
