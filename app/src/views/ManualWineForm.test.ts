@@ -96,6 +96,14 @@ describe('ManualWineForm', () => {
     expect(field(wrapper, 'Naam wijn').attributes('required')).toBeDefined()
   })
 
+  it.each([{}, { producer: null, grapes: [] }, { wine_name: '' }])(
+    'shows no notice for an extraction in which nothing was read: %o',
+    (empty) => {
+      const wrapper = mount(ManualWineForm, { props: { extraction: empty } })
+      expect(wrapper.text()).not.toContain('Vooraf ingevuld')
+    },
+  )
+
   it('falls back to red for a wine type it does not know', () => {
     const wrapper = mount(ManualWineForm, { props: { extraction: { wine_type: 'orange' } } })
     expect(field(wrapper, 'Type').element.value).toBe('red')
