@@ -68,6 +68,13 @@ describe('POST /auth/login', () => {
     })
   })
 
+  it('refuses a body over 16 KiB with 413', async () => {
+    const t = await buildTestApp()
+    const res = await login(t, 'ann@cuvora.test', 'x'.repeat(17 * 1024))
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ message: 'De aanvraag is te groot.', errors: {} })
+  })
+
   it('answers 429 after five failures for an address, until the window passes', async () => {
     const t = await buildTestApp()
     const u = await createUser(t, { email: 'ann@cuvora.test' })

@@ -33,7 +33,7 @@ import {
   recordFailure,
   type InvitationRow,
 } from './queries'
-import { acceptSchema, forgotSchema, invitationSchema, loginSchema } from './schemas'
+import { acceptSchema, BODY_LIMIT, forgotSchema, invitationSchema, loginSchema } from './schemas'
 
 const WRONG_CREDENTIALS = 'E-mailadres of wachtwoord klopt niet.'
 
@@ -62,7 +62,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
-    { schema: loginSchema },
+    { schema: loginSchema, bodyLimit: BODY_LIMIT },
     async (request): Promise<SignInAnswer> => {
       const email = normalizeEmail(request.body.email)
       const now = app.clock.now()
@@ -113,7 +113,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { token: string }; Body: AcceptInvitationBody }>(
     '/auth/invitations/:token/accept',
-    { schema: acceptSchema },
+    { schema: acceptSchema, bodyLimit: BODY_LIMIT },
     async (request, reply): Promise<SignInAnswer> => {
       const { token } = request.params
       usableInvitation(findInvitation(db, token), app.clock.now())
@@ -134,7 +134,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         const invitation = usableInvitation(findInvitation(db, token), now)
         const userId = insertUser(
           db,
-          { email: invitation.email, name, passwordHash, invitedBy: invitation.inviter_id },
+          {
+            email: normalizeEmail(invitation.email),
+            name,
+            passwordHash,
+            invitedBy: invitation.inviter_id,
+          },
           at,
         )
         markInvitationAccepted(db, invitation.id, userId, at)
@@ -158,7 +163,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ForgotPasswordBody }>(
     '/auth/forgot',
-    { schema: forgotSchema },
+    { schema: forgotSchema, bodyLimit: BODY_LIMIT },
     async (request, reply) => {
       const user = findUserByEmail(db, normalizeEmail(request.body.email))
       if (user) {

@@ -3,6 +3,9 @@
  * which counts UTF-16 code units, is checked in the handlers.
  */
 
+/** Account bodies are a few short texts; anything larger is refused before parsing. */
+export const BODY_LIMIT = 16 * 1024
+
 export const EMAIL_MAX = 254
 export const PASSWORD_MAX = 1024
 export const NAME_MAX = 100

@@ -19,6 +19,7 @@ import {
   updateProfile,
   type UserRow,
 } from './queries'
+import { BODY_LIMIT } from '../auth/schemas'
 import { deleteMeSchema, deviceParamsSchema, patchMeSchema, patchPasswordSchema } from './schemas'
 
 /** The signed-in user's own account: profile, password, devices, deletion. */
@@ -36,7 +37,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch<{ Body: PatchMeBody }>(
     '/me',
-    { schema: patchMeSchema },
+    { schema: patchMeSchema, bodyLimit: BODY_LIMIT },
     async (request): Promise<User> => {
       const { name, timezone, share_ratings } = request.body
       const errors: FieldErrors = {}
@@ -58,7 +59,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch<{ Body: PatchPasswordBody }>(
     '/me/password',
-    { schema: patchPasswordSchema },
+    { schema: patchPasswordSchema, bodyLimit: BODY_LIMIT },
     async (request, reply) => {
       const { current_password, password, password_confirmation } = request.body
       const user = currentUser(request.user.id)
@@ -72,15 +73,19 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete<{ Body: DeleteMeBody }>('/me', { schema: deleteMeSchema }, async (request, reply) => {
-    const user = currentUser(request.user.id)
-    if (!(await verifyPassword(request.body.password, user.password_hash))) {
-      throw unprocessable({ password: ['Wachtwoord klopt niet.'] })
-    }
-    const now = app.clock.now()
-    requestDeletion(db, user.id, now, new Date(now.getTime() + DELETION_GRACE_MS))
-    return reply.status(204).send()
-  })
+  app.delete<{ Body: DeleteMeBody }>(
+    '/me',
+    { schema: deleteMeSchema, bodyLimit: BODY_LIMIT },
+    async (request, reply) => {
+      const user = currentUser(request.user.id)
+      if (!(await verifyPassword(request.body.password, user.password_hash))) {
+        throw unprocessable({ password: ['Wachtwoord klopt niet.'] })
+      }
+      const now = app.clock.now()
+      requestDeletion(db, user.id, now, new Date(now.getTime() + DELETION_GRACE_MS))
+      return reply.status(204).send()
+    },
+  )
 
   app.get('/me/devices', async (request): Promise<DeviceSession[]> =>
     listDevices(db, request.user.id, request.sessionId),
