@@ -351,6 +351,20 @@ describe('RecognitionSession polling', () => {
     expect(ctx.session.phase).toBe('result')
   })
 
+  it('ignores an answer still under way when the user started over', async () => {
+    const ctx = setup()
+    ctx.session.setPhoto(photo)
+    await ctx.session.upload()
+    await vi.advanceTimersByTimeAsync(scanPollIntervalMs)
+    ctx.statusAnswers[1]!.resolve(status({ status: 'failed' }))
+    await flush()
+    ctx.session.startOver()
+    ctx.statusAnswers[0]!.resolve(status({ status: 'matched', wine }))
+    await flush()
+    expect(ctx.session.phase).toBe('idle')
+    expect(ctx.session.result).toBeNull()
+  })
+
   it('starts over without sending anything and forgets photo, barcode, result and scan', async () => {
     const ctx = setup()
     ctx.session.setBarcode('5410228142539')
