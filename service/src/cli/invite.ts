@@ -56,10 +56,14 @@ export async function invite(
 }
 
 async function main() {
-  const { values, positionals } = parseArgs({
-    options: { from: { type: 'string' } },
-    allowPositionals: true,
-  })
+  let parsed
+  try {
+    parsed = parseArgs({ options: { from: { type: 'string' } }, allowPositionals: true })
+  } catch {
+    // parseArgs explains in English; the usage line says what is possible.
+    throw new Error(USAGE)
+  }
+  const { values, positionals } = parsed
   const config = loadConfig()
   const db = openDatabase(config.databasePath)
   const { mailer, describe } = createMailer(config)
