@@ -32,9 +32,19 @@ describe('request log', () => {
     const reset = /wachtwoord-herstellen\/([^\s]+)/.exec(t.mailer.sent[0]!.text)![1]!
     await t.app.inject({ method: 'GET', url: `/wachtwoord-herstellen/${reset}` })
 
+    // A body that cannot be parsed must not reach the log through the parser's error text.
+    const malformed = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":"ann@cuvora.test","password":"geheim-en-lang-genoeg"',
+    })
+    expect(malformed.statusCode).toBe(400)
+
     const log = lines.join('')
     expect(log).toContain('/wachtwoord-herstellen/[verborgen]')
     expect(log).toContain('/api/v1/auth/invitations/[verborgen]')
-    for (const secret of [u.token, u.password, invitation, reset]) expect(log).not.toContain(secret)
+    for (const secret of [u.token, u.password, invitation, reset, 'geheim-en-lang'])
+      expect(log).not.toContain(secret)
   })
 })
