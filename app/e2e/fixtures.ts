@@ -75,8 +75,16 @@ export async function newPhonePage(options: PhoneOptions = {}): Promise<Page> {
     timezoneId: 'Europe/Brussels',
     colorScheme: options.colorScheme ?? 'light',
   })
+  // A journey that waits for something that never comes fails within seconds, not minutes.
+  context.setDefaultTimeout(10_000)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`))
+  page.on('console', (message) => {
+    // Refused requests are part of many journeys; the browser reports each one.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      console.error(`[console] ${message.text()}`)
+    }
+  })
   return page
 }
 
