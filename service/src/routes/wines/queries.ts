@@ -10,7 +10,25 @@ import type {
   WineType,
 } from '@cuvora/wire'
 import type { RatingData, RatingLookup } from '../../catalogue/ratings'
+import type Database from 'better-sqlite3'
 import type { Db } from '../../db'
+
+type Statement = Database.Statement<unknown[]>
+const statements = new WeakMap<Db, Map<string, Statement>>()
+
+/** Prepares each statement once per database: preparing costs more than running most of them. */
+function prepared(db: Db, sql: string, pluck = false): Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  const key = (pluck ? 'p:' : 's:') + sql
+  let statement = cache.get(key)
+  if (!statement) {
+    statement = db.prepare(sql)
+    if (pluck) statement.pluck()
+    cache.set(key, statement)
+  }
+  return statement
+}
 
 /** A wine as lists show it (search results, scan results and candidates, cellar lines). */
 export type WineListItem = CellarWine & Pick<Wine, 'wine_type' | 'appellation'>
@@ -114,41 +132,41 @@ function toListItem(row: ListRow, publicUrl: string): WineListItem {
 export function insertWine(db: Db, data: NewWine, now: Date): number {
   return db.transaction(() => {
     const taste = data.taste_structure
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO wines (name, vintage_year, winery, region, appellation, country_code, wine_type,
+    const { lastInsertRowid } = prepared(
+      db,
+      `INSERT INTO wines (name, vintage_year, winery, region, appellation, country_code, wine_type,
            alcohol, has_label, drinking_window_start, drinking_window_end, taste_intensity, taste_tannin,
            taste_acidity, taste_sweetness, origin, external_ref, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        data.name,
-        data.vintage_year ?? null,
-        data.winery ?? null,
-        data.region ?? null,
-        data.appellation ?? null,
-        data.country_code ?? null,
-        data.wine_type ?? null,
-        data.alcohol ?? null,
-        data.has_label ? 1 : 0,
-        data.drinking_window_start ?? null,
-        data.drinking_window_end ?? null,
-        taste?.intensity ?? null,
-        taste?.tannin ?? null,
-        taste?.acidity ?? null,
-        taste?.sweetness ?? null,
-        data.origin ?? 'manual',
-        data.external_ref ?? null,
-        now.toISOString(),
-      )
+    ).run(
+      data.name,
+      data.vintage_year ?? null,
+      data.winery ?? null,
+      data.region ?? null,
+      data.appellation ?? null,
+      data.country_code ?? null,
+      data.wine_type ?? null,
+      data.alcohol ?? null,
+      data.has_label ? 1 : 0,
+      data.drinking_window_start ?? null,
+      data.drinking_window_end ?? null,
+      taste?.intensity ?? null,
+      taste?.tannin ?? null,
+      taste?.acidity ?? null,
+      taste?.sweetness ?? null,
+      data.origin ?? 'manual',
+      data.external_ref ?? null,
+      now.toISOString(),
+    )
     const id = Number(lastInsertRowid)
-    const grape = db.prepare(
+    const grape = prepared(
+      db,
       'INSERT INTO wine_grapes (wine_id, position, name, pct) VALUES (?, ?, ?, ?)',
     )
     data.grapes?.forEach((g, i) => grape.run(id, i, g.name, g.pct ?? null))
-    const food = db.prepare('INSERT INTO wine_foods (wine_id, position, name) VALUES (?, ?, ?)')
+    const food = prepared(db, 'INSERT INTO wine_foods (wine_id, position, name) VALUES (?, ?, ?)')
     data.foods?.forEach((f, i) => food.run(id, i, f))
-    const barcode = db.prepare('INSERT INTO wine_barcodes (ean, wine_id) VALUES (?, ?)')
+    const barcode = prepared(db, 'INSERT INTO wine_barcodes (ean, wine_id) VALUES (?, ?)')
     for (const ean of data.eans ?? []) barcode.run(ean, id)
     if (data.rating) storeRatingData(db, id, data.rating, now)
     return id
@@ -158,7 +176,8 @@ export function insertWine(db: Db, data: NewWine, now: Date): number {
 /** Replaces a wine's rating data with what the rating source answered. */
 export function storeRatingData(db: Db, wineId: number, data: RatingData, fetchedAt: Date): void {
   const d = data.distribution
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO wine_ratings (wine_id, rating, ratings_count, dist_1, dist_2, dist_3, dist_4, dist_5,
        price_eur, fetched_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -182,24 +201,25 @@ export function storeRatingData(db: Db, wineId: number, data: RatingData, fetche
 
 /** When the wine's rating data was last fetched, or undefined when it has none. */
 export function ratingFetchedAt(db: Db, wineId: number): string | undefined {
-  return db.prepare('SELECT fetched_at FROM wine_ratings WHERE wine_id = ?').pluck().get(wineId) as
+  return prepared(db, 'SELECT fetched_at FROM wine_ratings WHERE wine_id = ?', true).get(wineId) as
     string | undefined
 }
 
 export function wineExists(db: Db, wineId: number): boolean {
-  return db.prepare('SELECT 1 FROM wines WHERE id = ?').get(wineId) !== undefined
+  return prepared(db, 'SELECT 1 FROM wines WHERE id = ?').get(wineId) !== undefined
 }
 
 export function findWineIdByEan(db: Db, ean: string): number | undefined {
-  return db.prepare('SELECT wine_id FROM wine_barcodes WHERE ean = ?').pluck().get(ean) as
+  return prepared(db, 'SELECT wine_id FROM wine_barcodes WHERE ean = ?', true).get(ean) as
     number | undefined
 }
 
 /** What the rating source needs to look the wine up. */
 export function getRatingLookup(db: Db, wineId: number): RatingLookup | undefined {
-  return db
-    .prepare('SELECT id, external_ref, name, winery, vintage_year FROM wines WHERE id = ?')
-    .get(wineId) as RatingLookup | undefined
+  return prepared(
+    db,
+    'SELECT id, external_ref, name, winery, vintage_year FROM wines WHERE id = ?',
+  ).get(wineId) as RatingLookup | undefined
 }
 
 /** The list form of the given wines, in the order of `ids`; unknown ids are left out. */
@@ -209,12 +229,11 @@ export function getWineListItems(
   publicUrl: string,
 ): WineListItem[] {
   if (ids.length === 0) return []
-  const rows = db
-    .prepare(
-      `SELECT ${LIST_COLUMNS} FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id
+  const rows = prepared(
+    db,
+    `SELECT ${LIST_COLUMNS} FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id
        WHERE w.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(ids)) as ListRow[]
+  ).all(JSON.stringify(ids)) as ListRow[]
   const byId = new Map(rows.map((row) => [row.id, toListItem(row, publicUrl)]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
@@ -282,20 +301,21 @@ export function getFullWine(
   userId: number,
   publicUrl: string,
 ): Wine | undefined {
-  const row = db
-    .prepare(
-      `SELECT w.*, r.rating, r.ratings_count, r.dist_1, r.dist_2, r.dist_3, r.dist_4, r.dist_5, r.price_eur
+  const row = prepared(
+    db,
+    `SELECT w.*, r.rating, r.ratings_count, r.dist_1, r.dist_2, r.dist_3, r.dist_4, r.dist_5, r.price_eur
        FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id WHERE w.id = ?`,
-    )
-    .get(wineId) as WineRow | undefined
+  ).get(wineId) as WineRow | undefined
   if (!row) return undefined
-  const grapes = db
-    .prepare('SELECT name, pct FROM wine_grapes WHERE wine_id = ? ORDER BY position')
-    .all(wineId) as Grape[]
-  const foods = db
-    .prepare('SELECT name FROM wine_foods WHERE wine_id = ? ORDER BY position')
-    .pluck()
-    .all(wineId) as string[]
+  const grapes = prepared(
+    db,
+    'SELECT name, pct FROM wine_grapes WHERE wine_id = ? ORDER BY position',
+  ).all(wineId) as Grape[]
+  const foods = prepared(
+    db,
+    'SELECT name FROM wine_foods WHERE wine_id = ? ORDER BY position',
+    true,
+  ).all(wineId) as string[]
   return {
     id: row.id,
     name: row.name,
@@ -323,12 +343,11 @@ export function getFullWine(
 
 /** The printed members of a wine's label, for a wine that has one. */
 export function getLabelWine(db: Db, wineId: number) {
-  return db
-    .prepare(
-      `SELECT id, name, winery, vintage_year, region, appellation, country_code, wine_type
+  return prepared(
+    db,
+    `SELECT id, name, winery, vintage_year, region, appellation, country_code, wine_type
        FROM wines WHERE id = ? AND has_label = 1`,
-    )
-    .get(wineId) as
+  ).get(wineId) as
     | Pick<
         Wine,
         | 'id'
@@ -358,19 +377,26 @@ export function ftsQuery(text: string, maxWords = 8): string | null {
 /** Column weights for bm25, in the column order of wines_fts: a hit in the name counts most. */
 const BM25 = 'bm25(wines_fts, 10.0, 6.0, 3.0, 4.0, 3.0, 2.0)'
 
+/**
+ * How many matches of one search are ranked. Ranking costs about a microsecond per match; a text
+ * that matches more (a word of two letters in a large catalogue) is ranked among its first matches
+ * only, so that it answers as fast as any other while the user types on.
+ */
+export const RANKED_MATCHES_MAX = 2000
+
 /** Catalogue search: best matches first, at most `limit`. */
 export function searchWines(db: Db, text: string, publicUrl: string, limit = 50): WineListItem[] {
   const match = ftsQuery(text)
   if (!match) return []
-  const rows = db
-    .prepare(
-      `SELECT ${LIST_COLUMNS}
-       FROM (SELECT rowid AS id, ${BM25} AS score FROM wines_fts WHERE wines_fts MATCH ?
+  const rows = prepared(
+    db,
+    `SELECT ${LIST_COLUMNS}
+       FROM (SELECT id, score FROM (
+               SELECT rowid AS id, ${BM25} AS score FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?)
              ORDER BY score LIMIT ?) hit
        JOIN wines w ON w.id = hit.id
        LEFT JOIN wine_ratings r ON r.wine_id = w.id
        ORDER BY hit.score, r.ratings_count DESC, w.id`,
-    )
-    .all(match, limit) as ListRow[]
+  ).all(match, RANKED_MATCHES_MAX, limit) as ListRow[]
   return rows.map((row) => toListItem(row, publicUrl))
 }
