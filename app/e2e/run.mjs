@@ -34,16 +34,24 @@ const env = { ...process.env, CHROMIUM_PATH: chromium }
 const reportDir = mkdtempSync(join(tmpdir(), 'cuvora-e2e-report-'))
 let current
 
+// An interrupted run is handed on as an interrupt to the whole step (runner, workers and the
+// browsers they started), so that the runner stops the stack it started before it exits.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    current?.kill(signal)
-    process.exitCode = 1
+    process.exitCode = 130
+    if (current?.pid && current.exitCode === null) {
+      try {
+        process.kill(-current.pid, 'SIGINT')
+      } catch {
+        // The step has just ended by itself.
+      }
+    }
   })
 }
 
 function runStep(command, args) {
   return new Promise((done) => {
-    current = spawn(command, args, { cwd: appDir, stdio: 'inherit', env })
+    current = spawn(command, args, { cwd: appDir, stdio: 'inherit', env, detached: true })
     current.on('exit', (code, signal) => done(code === 0 && !signal))
   })
 }
@@ -103,4 +111,4 @@ try {
 if (process.exitCode) ok = false
 const failed = counts.failed ? `, ${counts.failed} failed` : ''
 console.log(`\nBrowser journeys: ${counts.passed} passed${failed}`)
-process.exit(ok && counts.failed === 0 ? 0 : 1)
+process.exit(process.exitCode || (ok && counts.failed === 0 ? 0 : 1))

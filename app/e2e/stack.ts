@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
-import { closeSync, createReadStream, openSync, readFileSync } from 'node:fs'
+import { closeSync, createReadStream, openSync, readFileSync, rmSync } from 'node:fs'
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import type { Server } from 'node:http'
@@ -59,10 +59,13 @@ async function freePort(): Promise<number> {
 }
 
 const running = new Set<ChildProcess>()
+const workDirs = new Set<string>()
 
-// Last resort when the runner itself goes down: no process group may outlive it.
+// Last resort when the runner itself goes down (an interrupted run): no process group may
+// outlive it, and no temporary database stays behind.
 process.once('exit', () => {
   for (const child of running) killGroup(child, 'SIGKILL')
+  for (const dir of workDirs) rmSync(dir, { recursive: true, force: true })
 })
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
@@ -187,6 +190,7 @@ async function waitForService(apiUrl: string, service: ChildProcess, logFile: st
 
 export async function startStack(): Promise<Stack> {
   const workDir = await mkdtemp(join(tmpdir(), 'cuvora-e2e-'))
+  workDirs.add(workDir)
   const dataDir = join(workDir, 'data')
   const buildDir = join(workDir, 'app')
   const [appPort, apiPort] = [await freePort(), await freePort()]
@@ -209,6 +213,7 @@ export async function startStack(): Promise<Stack> {
     if (server) await new Promise<void>((done) => server!.close(() => done()))
     server?.closeAllConnections()
     await rm(workDir, { recursive: true, force: true })
+    workDirs.delete(workDir)
   }
 
   try {
