@@ -384,19 +384,35 @@ const BM25 = 'bm25(wines_fts, 10.0, 6.0, 3.0, 4.0, 3.0, 2.0)'
  */
 export const RANKED_MATCHES_MAX = 2000
 
-/** Catalogue search: best matches first, at most `limit`. */
-export function searchWines(db: Db, text: string, publicUrl: string, limit = 50): WineListItem[] {
+/** The search statement; parameters: the FTS query, RANKED_MATCHES_MAX, the limit. */
+export const SEARCH_SQL = `SELECT ${LIST_COLUMNS}
+  FROM (SELECT id, score FROM (
+          SELECT rowid AS id, ${BM25} AS score FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?)
+        ORDER BY score LIMIT ?) hit
+  JOIN wines w ON w.id = hit.id
+  LEFT JOIN wine_ratings r ON r.wine_id = w.id
+  ORDER BY hit.score, r.ratings_count DESC, w.id`
+
+export const SEARCH_LIMIT = 50
+
+/** The parameters of SEARCH_SQL for a search text, or null when the text holds no word. */
+export function searchParams(text: string, limit = SEARCH_LIMIT): [string, number, number] | null {
   const match = ftsQuery(text)
-  if (!match) return []
-  const rows = prepared(
-    db,
-    `SELECT ${LIST_COLUMNS}
-       FROM (SELECT id, score FROM (
-               SELECT rowid AS id, ${BM25} AS score FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?)
-             ORDER BY score LIMIT ?) hit
-       JOIN wines w ON w.id = hit.id
-       LEFT JOIN wine_ratings r ON r.wine_id = w.id
-       ORDER BY hit.score, r.ratings_count DESC, w.id`,
-  ).all(match, RANKED_MATCHES_MAX, limit) as ListRow[]
-  return rows.map((row) => toListItem(row, publicUrl))
+  return match ? [match, RANKED_MATCHES_MAX, limit] : null
+}
+
+export function toListItems(rows: unknown[], publicUrl: string): WineListItem[] {
+  return (rows as ListRow[]).map((row) => toListItem(row, publicUrl))
+}
+
+/** Catalogue search: best matches first, at most `limit`. */
+export function searchWines(
+  db: Db,
+  text: string,
+  publicUrl: string,
+  limit = SEARCH_LIMIT,
+): WineListItem[] {
+  const params = searchParams(text, limit)
+  if (!params) return []
+  return toListItems(prepared(db, SEARCH_SQL).all(...params), publicUrl)
 }

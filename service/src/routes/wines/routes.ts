@@ -6,12 +6,12 @@ import {
   getFullWine,
   getRatingLookup,
   getWineHistory,
-  searchWines,
   storeRatingData,
   wineExists,
   type WineListItem,
 } from './queries'
 import { searchSchema, wineParamsSchema } from './schemas'
+import { SearchPool } from './search-pool'
 
 interface WineParams {
   id: string
@@ -21,6 +21,8 @@ interface WineParams {
 export const wineRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
   app.addHook('onRequest', app.authenticate)
+  const searches = new SearchPool(db)
+  app.addHook('onClose', () => searches.close())
 
   const fullWine = (id: number, userId: number): Wine => {
     const wine = getFullWine(db, id, userId, app.config.publicUrl)
@@ -34,7 +36,7 @@ export const wineRoutes: FastifyPluginAsync = async (app) => {
     async (request): Promise<WineListItem[]> => {
       const q = request.query.q.trim()
       if (!q) throw unprocessable({ q: ['Dit veld is verplicht.'] })
-      return searchWines(db, q, app.config.publicUrl)
+      return searches.search(q, app.config.publicUrl)
     },
   )
 
