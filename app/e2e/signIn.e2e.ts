@@ -227,6 +227,20 @@ describe('the sign-in screens', () => {
     await page.goto('/uitnodiging/bestaat-niet-0000')
     await page.getByRole('link', { name: 'Naar aanmelden' }).waitFor()
     await screenshot(page, `invitation-not-found-${scheme}`)
+
+    const lapsed = await stack.invite(`laat-${scheme}@cuvora.test`)
+    stack.expireInvitations(`laat-${scheme}@cuvora.test`)
+    await page.goto(lapsed)
+    await page.getByRole('link', { name: 'Naar aanmelden' }).waitFor()
+    await screenshot(page, `invitation-expired-${scheme}`)
+
+    // Without a connection the invitation cannot be loaded.
+    await page.route('**/auth/invitations/**', (route) => route.abort('internetdisconnected'))
+    await page.goto(lapsed)
+    expect(await alertText(page)).toBe(
+      'De uitnodiging kon niet geladen worden. Controleer je verbinding en probeer opnieuw.',
+    )
+    await screenshot(page, `invitation-load-error-${scheme}`)
     await page.context().close()
   })
 })
