@@ -283,7 +283,7 @@ function drawLayout(
 
 function initial(wine: LabelWine): string {
   const source = (wine.winery ?? wine.name).replace(
-    /^(domaine|château|chateau|bodega|weingut|quinta|tenuta|cantina|estate)\s+/i,
+    /^(domaine|château|chateau|champagne|maison|clos|bodegas?|celler|viña|finca|weingut|wijndomein|quinta|casa|tenuta|cantina|fattoria|azienda agricola)\s+/i,
     '',
   )
   return (source.match(/[\p{L}\p{N}]/u)?.[0] ?? 'C').toUpperCase()
