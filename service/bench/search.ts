@@ -1,7 +1,7 @@
 // Catalogue search under load: builds a catalogue of 100,000 generated wines, starts the real
 // service on a loopback port and drives GET /api/v1/wines?q= with autocannon.
 //
-//   npx tsx bench/search.ts [--wines 100000] [--seconds 10] [--connections 1,4]
+//   npm run bench -w service -- search [--wines 100000] [--seconds 10] [--connections 1,4]
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -137,9 +137,11 @@ try {
     )
 
     const headers = { authorization: `Bearer ${token}`, accept: 'application/json' }
-    // One untimed pass so that the first requests do not pay for warming caches.
-    for (const q of queries)
-      await fetch(`${base}/api/v1/wines?q=${encodeURIComponent(q)}`, { headers })
+    // One untimed pass, all at once, so that caches are warm and the search workers have started
+    // (each costs about 150 ms once, on the first searches that overlap after a start).
+    await Promise.all(
+      queries.map((q) => fetch(`${base}/api/v1/wines?q=${encodeURIComponent(q)}`, { headers })),
+    )
 
     let missed = false
     for (const connections of connectionLevels) {
