@@ -255,8 +255,9 @@ export function getMyStats(_db: Db, _wineId: number, _userId: number): MyStats {
 }
 
 /**
- * Shared ratings of the wine by people linked to the user by invitation (either way round). Empty
- * until tastings exist; the tastings work fills this in.
+ * Ratings of the wine that reach the user by invitation: a user who shares ratings (the profile's
+ * share_ratings, the tasting's is_shared) shares them with the people they invited. Empty until
+ * tastings exist; the tastings work fills this in.
  */
 export function getFriendsRatings(_db: Db, _wineId: number, _userId: number): FriendRating[] {
   return []
