@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { matchText as matchLabelText } from './match'
+import { createLabelReader } from './ocr/engine'
+import { photoTextStage } from './ocr/stage'
 import { photosDir, removeExpiredPhotos, removeOrphanPhotos } from './photos'
 import { ScanJobs } from './queue'
 import { createRecogniser, defaultStages } from './recogniser'
@@ -29,7 +32,11 @@ const sweepIntervalMs = 60 * 60 * 1000
 
 /** The background side of scans: the recognition queue and the removal of old photos. */
 export function installRecognition(app: FastifyInstance, deps: RecognitionDeps = {}): void {
-  const recogniser = deps.recogniser ?? createRecogniser(deps.stages ?? defaultStages())
+  // The label reader starts its workers on the first photo, not with the service.
+  const reader = deps.recogniser || deps.stages ? undefined : createLabelReader()
+  const recogniser =
+    deps.recogniser ??
+    createRecogniser(deps.stages ?? defaultStages(reader && photoTextStage(reader), matchLabelText))
   const jobs = new ScanJobs({
     db: app.db,
     clock: app.clock,
@@ -64,5 +71,6 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
   app.addHook('onClose', async () => {
     clearInterval(timer)
     await jobs.close()
+    await reader?.close()
   })
 }

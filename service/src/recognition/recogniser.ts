@@ -1,5 +1,5 @@
 import { barcodeStage, textStage } from './stages'
-import type { Findings, RecognitionOutcome, Recogniser, Stage } from './types'
+import type { Findings, MatchText, RecognitionOutcome, Recogniser, Stage } from './types'
 
 /** Nothing told us the wine: the app then offers the form to enter it by hand. */
 const undecided: RecognitionOutcome = {
@@ -28,6 +28,6 @@ export function createRecogniser(stages: readonly Stage[]): Recogniser {
  * The stages the service runs: a known barcode first, then the label photo. A stage that reads
  * text from the photo goes between the two; without one, only barcodes are recognised.
  */
-export function defaultStages(photoText?: Stage): Stage[] {
-  return [barcodeStage(), ...(photoText ? [photoText] : []), textStage()]
+export function defaultStages(photoText?: Stage, matchText?: MatchText): Stage[] {
+  return [barcodeStage(), ...(photoText ? [photoText] : []), textStage(matchText)]
 }

@@ -1,0 +1,231 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../../db'
+import { insertWine, type NewWine } from '../../routes/wines/queries'
+import { buildIndex, type CatalogueWine } from './catalogue'
+import { matchText, matchWithIndex } from './index'
+
+const now = new Date('2026-06-01T10:00:00Z')
+
+function wine(
+  id: number,
+  fields: Partial<CatalogueWine> & Pick<CatalogueWine, 'name'>,
+): CatalogueWine {
+  return {
+    id,
+    vintageYear: null,
+    winery: null,
+    region: null,
+    appellation: null,
+    countryCode: null,
+    wineType: null,
+    alcohol: null,
+    grapes: [],
+    ...fields,
+  }
+}
+
+const bordeaux = { region: 'Bordeaux', countryCode: 'FR', wineType: 'red' }
+const catalogue = buildIndex([
+  wine(1, {
+    ...bordeaux,
+    name: 'Les Sables d’Or',
+    winery: 'Château Moulin de Quercy',
+    appellation: 'Saint-Émilion Grand Cru',
+    vintageYear: 2019,
+    grapes: ['Merlot', 'Cabernet Franc'],
+  }),
+  wine(2, {
+    ...bordeaux,
+    name: 'Les Sables d’Or',
+    winery: 'Château Moulin de Quercy',
+    appellation: 'Saint-Émilion Grand Cru',
+    vintageYear: 2020,
+    grapes: ['Merlot', 'Cabernet Franc'],
+  }),
+  wine(3, {
+    ...bordeaux,
+    name: 'Les Sables d’Or',
+    winery: 'Domaine Aubert-Morel',
+    appellation: 'Saint-Émilion Grand Cru',
+    vintageYear: 2019,
+  }),
+  wine(4, {
+    ...bordeaux,
+    name: 'Réserve du Château',
+    winery: 'Château Peyrelongue-Sablon',
+    appellation: 'Pauillac',
+    vintageYear: 2018,
+  }),
+  wine(5, {
+    name: 'Riserva Monte Oscuro',
+    winery: 'Tenuta Valle dei Gelsi',
+    region: 'Veneto',
+    appellation: 'Amarone della Valpolicella',
+    countryCode: 'IT',
+    wineType: 'red',
+    vintageYear: 2017,
+  }),
+  wine(6, {
+    name: 'Riserva Monte Oscuro',
+    winery: 'Cantina Sasso del Gufo',
+    region: 'Veneto',
+    appellation: 'Amarone della Valpolicella',
+    countryCode: 'IT',
+    wineType: 'red',
+    vintageYear: 2017,
+  }),
+  wine(7, {
+    name: 'Blanc de Blancs',
+    winery: 'Champagne Delorme-Vasseur',
+    region: 'Champagne',
+    appellation: 'Champagne',
+    countryCode: 'FR',
+    wineType: 'sparkling',
+    grapes: ['Chardonnay'],
+  }),
+  wine(8, {
+    name: 'Spätburgunder vom Kalkstein',
+    winery: 'Weingut Schieferberg-Lahr',
+    region: 'Pfalz',
+    countryCode: 'DE',
+    wineType: 'red',
+    vintageYear: 2022,
+    grapes: ['Pinot Noir'],
+  }),
+])
+
+describe('matching label text against the catalogue', () => {
+  it.each([
+    [
+      'a clean reading',
+      'CHÂTEAU MOULIN DE QUERCY\nLes Sables d’Or\n2019\nSaint-Émilion Grand Cru · FR',
+      1,
+    ],
+    [
+      'the other vintage',
+      'CHATEAU MOULIN DE QUERCY\nLes Sables d’Or\n2020\nSaint-Emilion Grand Cru',
+      2,
+    ],
+    [
+      'slips of the reader',
+      'CHATEAy MOULIN pg\nQUERCY\n€S Sables d’o\n2019\nSaint-Emilion Grand Cry, FR',
+      1,
+    ],
+    ['words broken and glued', 'Cha teau MoulinDe Quercy\nLes Sables d Or 2019', 1],
+    [
+      'no accents, lower case',
+      'weingut schieferberg-lahr\nspatburgunder vom kalkstein\n2022\npfalz',
+      8,
+    ],
+    ['a non-vintage wine', 'CHAMPAGNE DELORME-VASSEUR\nBLANC DE BLANCS\nBRUT', 7],
+  ])('%s is matched', (_, text, id) => {
+    const match = matchWithIndex(catalogue, text, now)
+    expect(match.decision).toBe('matched')
+    expect(match.candidates[0]?.wineId).toBe(id)
+  })
+
+  it('asks which vintage when the year cannot be read', () => {
+    const match = matchWithIndex(catalogue, 'CHÂTEAU MOULIN DE QUERCY\nLes Sables d’Or', now)
+    expect(match.decision).toBe('needs_confirmation')
+    expect(match.candidates.slice(0, 2).map((c) => c.wineId)).toEqual([2, 1])
+  })
+
+  it('asks when the year read is not a vintage the catalogue has, and keeps the year read', () => {
+    const match = matchWithIndex(catalogue, 'CHÂTEAU MOULIN DE QUERCY\nLes Sables d’Or\n2016', now)
+    expect(match.decision).toBe('needs_confirmation')
+    expect(match.candidates.map((c) => c.wineId)).toContain(1)
+    expect(match.extraction.vintage).toBe(2016)
+  })
+
+  it('asks which producer when only a name two producers share is read', () => {
+    const match = matchWithIndex(
+      catalogue,
+      'RISERVA MONTE\nOSCURO\n2017\nAmarone della Valpolicella',
+      now,
+    )
+    expect(match.decision).toBe('needs_confirmation')
+    expect(match.candidates.map((c) => c.wineId).sort()).toEqual([5, 6])
+  })
+
+  it('ranks the wine that explains more of the label above one that shares its name', () => {
+    const match = matchWithIndex(catalogue, 'DOMAINE AUBERT-MOREL\nLes Sables d’Or\n2019', now)
+    expect(match.decision).toBe('matched')
+    expect(match.candidates[0]?.wineId).toBe(3)
+  })
+
+  it('fills the extraction in the catalogue’s spelling from what the text showed', () => {
+    const match = matchWithIndex(
+      catalogue,
+      'CHATEAU MOULIN DE QUERCY\nLES SABLES D OR\n2019\nSaint-Emilion Grand Cru\n14 % vol\nMerlot',
+      now,
+    )
+    expect(match.extraction).toEqual({
+      producer: 'Château Moulin de Quercy',
+      wine_name: 'Les Sables d’Or',
+      vintage: 2019,
+      appellation: 'Saint-Émilion Grand Cru',
+      country: 'FR',
+      wine_type: 'red',
+      alcohol: 14,
+      grapes: [{ name: 'Merlot' }],
+    })
+  })
+
+  it('offers no candidate for a wine it does not know, but tells what it read', () => {
+    const match = matchWithIndex(
+      catalogue,
+      'DOMAINE DE LA GRANGE NEUVE\nLes Hauts Plateaux\n2021\nVin Rouge\n13,5 % vol\nProduct of France',
+      now,
+    )
+    expect(match.decision).toBe('needs_confirmation')
+    expect(match.candidates).toEqual([])
+    expect(match.extraction).toEqual({
+      producer: 'DOMAINE DE LA GRANGE NEUVE',
+      wine_name: 'Les Hauts Plateaux',
+      vintage: 2021,
+      country: 'FR',
+      wine_type: 'red',
+      alcohol: 13.5,
+    })
+  })
+
+  it('finds nothing in text without a catalogue word', () => {
+    const match = matchWithIndex(catalogue, '|| ~ ee a -\n. Lo', now)
+    expect(match).toEqual({ decision: 'needs_confirmation', candidates: [], extraction: {} })
+  })
+})
+
+describe('the catalogue index of a database', () => {
+  const dirs: string[] = []
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('takes in a wine added after it was first built', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cuvora-match-'))
+    dirs.push(dir)
+    const db = openDatabase(join(dir, 'test.sqlite'))
+    const add = (data: NewWine) => insertWine(db, data, now)
+    add({
+      name: 'Clos du Noyer',
+      winery: 'Domaine des Trois Chênes',
+      vintage_year: 2020,
+      appellation: 'Meursault',
+    })
+    const text = 'DOMAINE DU VIEUX PRESSOIR\nCuvée des Glycines\n2021'
+    expect(matchText(db, text, now).candidates).toEqual([])
+
+    const id = add({
+      name: 'Cuvée des Glycines',
+      winery: 'Domaine du Vieux Pressoir',
+      vintage_year: 2021,
+    })
+    const match = matchText(db, text, now)
+    expect(match.decision).toBe('matched')
+    expect(match.candidates[0]?.wineId).toBe(id)
+    db.close()
+  })
+})

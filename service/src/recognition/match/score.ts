@@ -1,0 +1,132 @@
+import type { CatalogueIndex, FieldWords, IndexedWine } from './catalogue'
+import { tokens, trigrams, wordSimilarity } from './normalise'
+
+/** Below this a word read is not taken for a catalogue word at all. */
+const minWordSimilarity = 0.7
+/** A word read this close to a catalogue word is taken to be it, for the share of the label explained. */
+const explainSimilarity = 0.8
+
+/**
+ * The label text held against the catalogue's words: for every catalogue word that looks like
+ * something read, how closely (0–1), and which catalogue words each word read stands for.
+ */
+export interface TextEvidence {
+  similarity: Map<string, number>
+  /** Per word read that stands for some catalogue word: those words, and its weight. */
+  readWords: Array<{ matches: Set<string>; weight: number }>
+}
+
+export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidence {
+  const similarity = new Map<string, number>()
+  const readWords: TextEvidence['readWords'] = []
+  const compare = (read: string, single: boolean) => {
+    const seen = new Map<string, number>()
+    for (const gram of new Set(trigrams(read))) {
+      for (const word of index.byTrigram.get(gram) ?? []) seen.set(word, (seen.get(word) ?? 0) + 1)
+    }
+    const matches = new Set<string>()
+    let weight = 0
+    for (const [word, shared] of seen) {
+      // Two words that share only one piece of three letters are never within reach of each other.
+      if (shared < 2 && Math.min(word.length, read.length) > 3) continue
+      let score = wordSimilarity(word, read)
+      // The reader often glues neighbouring words together: "ClosSaint".
+      if (
+        score < explainSimilarity &&
+        word.length >= 5 &&
+        read.length > word.length &&
+        read.includes(word)
+      ) {
+        score = 0.85
+      }
+      if (score < minWordSimilarity) continue
+      if (score > (similarity.get(word) ?? 0)) similarity.set(word, score)
+      if (single && score >= explainSimilarity) {
+        matches.add(word)
+        weight = Math.max(weight, index.weights.get(word) ?? 0)
+      }
+    }
+    if (single && matches.size) readWords.push({ matches, weight })
+  }
+  for (const line of text.split('\n')) {
+    const words = tokens(line)
+    words.forEach((word, i) => {
+      if (/^\d+$/.test(word) && word.length !== 4) return
+      compare(word, true)
+      // A word broken in two by the reader ("Cha teau") is whole again when joined.
+      const next = words[i + 1]
+      if (next !== undefined && word.length + next.length <= 24) compare(word + next, false)
+    })
+  }
+  return { similarity, readWords }
+}
+
+/** How much of a field was read, 0–1, rare words counting more than common ones. */
+export function fieldScore(field: FieldWords | null, evidence: TextEvidence): number {
+  if (!field || field.total === 0) return 0
+  let found = 0
+  field.words.forEach((word, i) => {
+    found += (evidence.similarity.get(word) ?? 0) * field.weights[i]!
+  })
+  return found / field.total
+}
+
+export interface Weights {
+  name: number
+  winery: number
+  place: number
+  explained: number
+}
+
+export const defaultWeights: Weights = { name: 0.4, winery: 0.3, place: 0.1, explained: 0.2 }
+
+export interface TextScore {
+  score: number
+  name: number
+  winery: number
+  appellation: number
+  region: number
+}
+
+/**
+ * How well the label text fits one wine, 0–1: its name, its producer and its place of origin
+ * found in the text, and how much of what was read the wine accounts for (so that of two wines
+ * whose names both appear, the one that explains more of the label wins).
+ */
+export function scoreWine(
+  wine: IndexedWine,
+  evidence: TextEvidence,
+  weights: Weights = defaultWeights,
+): TextScore {
+  const name = fieldScore(wine.fields.name, evidence)
+  const winery = fieldScore(wine.fields.winery, evidence)
+  const appellation = fieldScore(wine.fields.appellation, evidence)
+  const region = fieldScore(wine.fields.region, evidence)
+  let total = 0
+  let sum = 0
+  const add = (present: boolean, value: number, weight: number) => {
+    if (!present) return
+    total += weight
+    sum += value * weight
+  }
+  add(Boolean(wine.fields.name), name, weights.name)
+  add(Boolean(wine.fields.winery), winery, weights.winery)
+  add(
+    Boolean(wine.fields.appellation || wine.fields.region),
+    Math.max(appellation, region),
+    weights.place,
+  )
+  let readWeight = 0
+  let explainedWeight = 0
+  for (const read of evidence.readWords) {
+    readWeight += read.weight
+    for (const word of read.matches) {
+      if (wine.allWords.has(word)) {
+        explainedWeight += read.weight
+        break
+      }
+    }
+  }
+  add(readWeight > 0, readWeight > 0 ? explainedWeight / readWeight : 0, weights.explained)
+  return { score: total ? sum / total : 0, name, winery, appellation, region }
+}

@@ -1,0 +1,197 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ScanResult } from '@cuvora/wire'
+import {
+  photograph,
+  randomPhotoOptions,
+  renderLabelPng,
+  seeded,
+} from '../../../bench/recognition/photos'
+import { loadDemoCatalogue } from '../../catalogue/load'
+import { renderLabelSvg } from '../../catalogue/label'
+import { openDatabase, type Db } from '../../db'
+import { getLabelWine } from '../../routes/wines/queries'
+import { matchText } from '../match'
+import { createRecogniser, defaultStages } from '../recogniser'
+import type { RecognitionOutcome, Recogniser } from '../types'
+import { createLabelReader, type LabelReader } from './engine'
+import { photoFailureTexts, photoTextStage } from './stage'
+import { authHeader, buildTestApp, createUser } from '../../../test/helper'
+
+const now = new Date('2026-06-01T10:00:00Z')
+
+/** Each case reads a photo for real; a cold machine needs a while for the first. */
+const ocrTimeout = 60_000
+
+let dir: string
+let db: Db
+let reader: LabelReader
+let recogniser: Recogniser
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'cuvora-ocr-'))
+  db = openDatabase(join(dir, 'test.sqlite'))
+  loadDemoCatalogue(db, now)
+  reader = createLabelReader({ workers: 1 })
+  recogniser = createRecogniser(defaultStages(photoTextStage(reader), matchText))
+})
+
+afterAll(async () => {
+  await reader.close()
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** Demo wines with a label, made in one vintage only, so that a clean label settles the match. */
+function singleVintageWines(count: number): number[] {
+  return db
+    .prepare(
+      `SELECT min(id) FROM wines WHERE has_label = 1 AND winery IS NOT NULL
+        GROUP BY winery, name HAVING count(*) = 1 ORDER BY min(id) LIMIT ?`,
+    )
+    .pluck()
+    .all(count) as number[]
+}
+
+async function labelOf(wineId: number, width = 700): Promise<Buffer> {
+  const wine = getLabelWine(db, wineId)
+  if (!wine) throw new Error(`wine ${wineId} has no label`)
+  return renderLabelPng(renderLabelSvg(wine), width)
+}
+
+async function recognise(image: Buffer, name = 'photo.jpg'): Promise<RecognitionOutcome> {
+  const path = join(dir, name)
+  writeFileSync(path, image)
+  const signal = new AbortController().signal
+  return recogniser.recognise({ photoPath: path, context: 'cellar_in' }, { db, now, signal })
+}
+
+describe('recognising a wine from a photo of its label', () => {
+  it(
+    'matches the clean label picture of catalogue wines',
+    async () => {
+      // Two wines far apart in the catalogue, so two different label designs.
+      const ids = singleVintageWines(40)
+      for (const wineId of [ids[0]!, ids[ids.length - 1]!]) {
+        const outcome = await recognise(await labelOf(wineId), `${wineId}.png`)
+        expect(outcome).toMatchObject({ status: 'matched', wineId })
+      }
+    },
+    ocrTimeout,
+  )
+
+  it(
+    'ranks the wine first on a turned, soft, grainy, unevenly lit JPEG',
+    async () => {
+      const [wineId] = singleVintageWines(3).slice(2)
+      const options = { ...randomPhotoOptions(seeded(42)), rotation: 4, blur: 1.2 }
+      const outcome = await recognise(await photograph(await labelOf(wineId!, 800), options))
+      expect(outcome.status).not.toBe('failed')
+      const first =
+        outcome.status === 'matched'
+          ? outcome.wineId
+          : outcome.status === 'needs_confirmation'
+            ? outcome.candidateIds[0]
+            : undefined
+      expect(first).toBe(wineId)
+    },
+    ocrTimeout,
+  )
+
+  it(
+    'turns a photo upright by its EXIF orientation',
+    async () => {
+      const [wineId] = singleVintageWines(2).slice(1)
+      // Stored on its side, as a phone held upright stores it, with the tag that says so.
+      const sideways = await sharp(await labelOf(wineId!))
+        .rotate(270)
+        .jpeg({ quality: 90 })
+        .withMetadata({ orientation: 6 })
+        .toBuffer()
+      expect(await recognise(sideways)).toMatchObject({ status: 'matched', wineId })
+    },
+    ocrTimeout,
+  )
+
+  it(
+    'fails a photo without any text on it',
+    async () => {
+      const wall = await sharp({
+        create: { width: 900, height: 1200, channels: 3, background: '#b9a48a' },
+      })
+        .composite([
+          {
+            input: Buffer.from(
+              '<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1200"><defs><radialGradient id="g"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#333"/></radialGradient></defs><rect width="900" height="1200" fill="url(#g)"/></svg>',
+            ),
+            blend: 'multiply',
+          },
+        ])
+        .jpeg({ quality: 60 })
+        .toBuffer()
+      expect(await recognise(wall)).toEqual({
+        status: 'failed',
+        error: photoFailureTexts.nothingRead,
+      })
+    },
+    ocrTimeout,
+  )
+
+  it.each([
+    ['bytes that are no image', Buffer.from('not a picture at all')],
+    ['a JPEG cut off after its header', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])],
+  ])('fails %s with a message, reading nothing', async (_, bytes) => {
+    expect(await recognise(bytes)).toEqual({
+      status: 'failed',
+      error: 'De foto kon niet worden gelezen.',
+    })
+  })
+})
+
+describe('a scan of a label photo through the service', () => {
+  it(
+    'answers queued at once and ends matched with the wine of the label',
+    async () => {
+      const t = await buildTestApp()
+      const { token } = await createUser(t)
+      const wineId = t.db
+        .prepare(
+          `SELECT min(id) FROM wines WHERE has_label = 1 AND winery IS NOT NULL
+            GROUP BY winery, name HAVING count(*) = 1 ORDER BY min(id) LIMIT 1`,
+        )
+        .pluck()
+        .get() as number
+      const wine = getLabelWine(t.db, wineId)!
+      const photo = await renderLabelPng(renderLabelSvg(wine), 700)
+
+      const form = new FormData()
+      form.append('photo', new Blob([photo], { type: 'image/png' }), 'label.jpg')
+      form.append('context', 'cellar_in')
+      const body = new Response(form)
+      const created = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/scans',
+        payload: Buffer.from(await body.arrayBuffer()),
+        headers: { 'content-type': body.headers.get('content-type')!, ...authHeader(token) },
+      })
+      expect(created.statusCode).toBe(201)
+      const scan = created.json<ScanResult>()
+      expect(['queued', 'processing']).toContain(scan.status)
+
+      await t.app.scanJobs.idle()
+      const result = await t.app.inject({
+        method: 'GET',
+        url: `/api/v1/scans/${scan.id}`,
+        headers: authHeader(token),
+      })
+      const answer = result.json<ScanResult>()
+      expect(answer.status).toBe('matched')
+      expect(answer.wine).toMatchObject({ id: wineId, name: wine.name })
+      expect(answer.extraction).toMatchObject({ producer: wine.winery, wine_name: wine.name })
+    },
+    ocrTimeout,
+  )
+})
