@@ -1,0 +1,61 @@
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Db } from '../../src/db'
+import { renderLabelSvg } from '../../src/catalogue/label'
+import { getLabelWine } from '../../src/routes/wines/queries'
+import { photograph, randomPhotoOptions, renderLabelPng, seeded } from './photos'
+
+export interface BenchPhoto {
+  path: string
+  wineId: number
+  variant: 'clean' | 'photo'
+  /** Kept out of calibration, to tell how well the thresholds carry over. */
+  heldOut: boolean
+}
+
+/** A fifth of the wines (by winery and name, so all vintages of a wine together) is held out. */
+export function isHeldOut(winery: string | null | undefined, name: string): boolean {
+  let h = 0x811c9dc5
+  for (const char of `${winery ?? ''}|${name}`) h = Math.imul(h ^ char.charCodeAt(0), 0x01000193)
+  return (h >>> 0) % 5 === 0
+}
+
+/**
+ * The evaluation set: for every catalogue wine with a label picture, the label as the service
+ * renders it (600–900 px wide) and `photos` photographed-looking variants of it, written to `dir`.
+ * Seeded by the wine id, so every run makes the same pictures.
+ */
+export async function makeEvaluationSet(
+  db: Db,
+  dir: string,
+  options: { photos?: number; wines?: number } = {},
+): Promise<BenchPhoto[]> {
+  const photos = options.photos ?? 2
+  let ids = db
+    .prepare('SELECT id FROM wines WHERE has_label = 1 ORDER BY id')
+    .pluck()
+    .all() as number[]
+  if (options.wines) ids = ids.slice(0, options.wines)
+  const one = async (id: number): Promise<BenchPhoto[]> => {
+    const wine = getLabelWine(db, id)
+    if (!wine) return []
+    const random = seeded(id * 7919)
+    const heldOut = isHeldOut(wine.winery, wine.name)
+    const label = await renderLabelPng(renderLabelSvg(wine), 600 + Math.floor(random() * 300))
+    const cleanPath = join(dir, `${id}-clean.png`)
+    await writeFile(cleanPath, label)
+    const made: BenchPhoto[] = [{ path: cleanPath, wineId: id, variant: 'clean', heldOut }]
+    for (let k = 0; k < photos; k++) {
+      const path = join(dir, `${id}-photo${k}.jpg`)
+      await writeFile(path, await photograph(label, randomPhotoOptions(random)))
+      made.push({ path, wineId: id, variant: 'photo', heldOut })
+    }
+    return made
+  }
+  // A few at a time: the pictures are made by libvips threads and a little JavaScript each.
+  const set: BenchPhoto[] = []
+  for (let i = 0; i < ids.length; i += 8) {
+    for (const made of await Promise.all(ids.slice(i, i + 8).map(one))) set.push(...made)
+  }
+  return set
+}
