@@ -6,7 +6,13 @@ import globals from 'globals'
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/coverage/**', '.e2e-artifacts/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/data/**',
+      '**/coverage/**',
+      '.e2e-artifacts/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -22,13 +28,22 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['service/**/*.ts', 'scripts/**/*.{js,mjs}', 'app/scripts/**/*.{js,mjs}', 'app/e2e/**/*.{js,mjs,ts}', '**/*.config.{js,ts}'],
+    files: [
+      'service/**/*.ts',
+      'scripts/**/*.{js,mjs}',
+      'app/scripts/**/*.{js,mjs}',
+      'app/e2e/**/*.{js,mjs,ts}',
+      '**/*.config.{js,ts}',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-empty': ['error', { allowEmptyCatch: false }],
       'vue/multi-word-component-names': 'off',
@@ -41,7 +56,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'], message: 'Use app/src/platform instead.' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
+              message: 'Use app/src/platform instead.',
+            },
+          ],
+        },
       ],
     },
   },

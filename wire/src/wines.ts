@@ -55,7 +55,10 @@ export interface Wine {
 /** A wine in a search answer (also the `wine` of a wishlist entry). */
 export type WineSummary = Pick<Wine, 'id' | 'name'> &
   Partial<
-    Pick<Wine, 'vintage_year' | 'region' | 'country_code' | 'winery' | 'label_url' | 'vivino_rating'>
+    Pick<
+      Wine,
+      'vintage_year' | 'region' | 'country_code' | 'winery' | 'label_url' | 'vivino_rating'
+    >
   >
 
 /** The `wine` of a cellar line. */
@@ -71,8 +74,5 @@ export type ShopCheckWine = Pick<Wine, 'id' | 'name'>
 /** The `wine` of a scan result. */
 export type ScanWine = Pick<Wine, 'id' | 'name'> &
   Partial<
-    Pick<
-      Wine,
-      'vintage_year' | 'region' | 'label_url' | 'vivino_rating' | 'vivino_ratings_count'
-    >
+    Pick<Wine, 'vintage_year' | 'region' | 'label_url' | 'vivino_rating' | 'vivino_ratings_count'>
   >
