@@ -2,12 +2,16 @@
 // askew, soft, grainy, unevenly lit, JPEG 60) and runs each photo through the service's photo
 // and text stages, one photo at a time.
 //
-//   npx tsx bench/recognition.ts [--photos 2] [--wines 0] [--calibrate] [--verbose]
+//   npx tsx bench/recognition.ts [--photos 2] [--wines 0] [--unknown 40] [--calibrate] [--verbose]
+//                                [--save texts.json] [--replay texts.json]
+//
+// --save keeps the text read from each photo; --replay matches saved text again without reading
+// the photos, for trying changes to matching and thresholds in seconds (times are the saved ones).
 //
 // Prints top-1 and top-5 accuracy, the share confidently matched with a wrong wine, and the
 // median and p95 time per photo; with --calibrate also the best thresholds on the calibration
 // part of the set (four fifths of the wines) and how they do on the fifth held out.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -34,16 +38,17 @@ const { values: args } = parseArgs({
   options: {
     photos: { type: 'string', default: '2' },
     wines: { type: 'string', default: '0' },
+    unknown: { type: 'string', default: '40' },
     calibrate: { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
+    save: { type: 'string' },
+    replay: { type: 'string' },
   },
 })
 
 interface Result {
   photo: BenchPhoto
   outcome: RecognitionOutcome
-  /** Best first: the matched wine, then the other candidates. */
-  ranking: number[]
   text: string
   ms: number
 }
@@ -61,26 +66,33 @@ function sameWine(db: Db) {
       "SELECT coalesce(winery, '') || '|' || name || '|' || coalesce(vintage_year, '') FROM wines WHERE id = ?",
     )
     .pluck()
-  return (a: number | undefined, b: number) =>
-    a !== undefined && (a === b || key.get(a) === key.get(b))
+  return (a: number | undefined, b: number | null) =>
+    a !== undefined && b !== null && (a === b || key.get(a) === key.get(b))
 }
 const same = sameWine(db)
 
+/**
+ * Top-1 and top-5 count over the photos of catalogue wines; a photo of a wine the catalogue does
+ * not have is answered rightly only by not matching it, so any match of it counts as wrong.
+ */
 function summarise(results: Result[]) {
   const n = results.length || 1
-  const top1 = results.filter((r) => same(r.ranking[0], r.photo.wineId)).length
-  const top5 = results.filter((r) =>
-    r.ranking.slice(0, 5).some((id) => same(id, r.photo.wineId)),
+  const known = results.filter((r) => r.photo.wineId !== null)
+  const top1 = known.filter((r) => same(ranking(r.outcome)[0], r.photo.wineId)).length
+  const top5 = known.filter((r) =>
+    ranking(r.outcome)
+      .slice(0, 5)
+      .some((id) => same(id, r.photo.wineId)),
   ).length
   const matched = results.filter((r) => r.outcome.status === 'matched')
-  const wrong = matched.filter((r) => !same(r.ranking[0], r.photo.wineId)).length
+  const wrong = matched.filter((r) => !same(ranking(r.outcome)[0], r.photo.wineId)).length
   const times = results.map((r) => r.ms).sort((a, b) => a - b)
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0
-  const pct = (x: number) => `${((100 * x) / n).toFixed(1)} %`
+  const pct = (x: number, of = n) => (of ? `${((100 * x) / of).toFixed(1)} %` : '—')
   return {
     photos: results.length,
-    'top-1': pct(top1),
-    'top-5': pct(top5),
+    'top-1': pct(top1, known.length),
+    'top-5': pct(top5, known.length),
     matched: pct(matched.length),
     'wrongly matched': pct(wrong),
     failed: pct(results.filter((r) => r.outcome.status === 'failed').length),
@@ -89,22 +101,24 @@ function summarise(results: Result[]) {
   }
 }
 
-try {
+/** Reads every photo through the service's stages, one at a time. */
+async function readPhotos(): Promise<Result[]> {
   const started = performance.now()
   const set = await makeEvaluationSet(db, dir, {
     photos: Number(args.photos),
     wines: Number(args.wines),
+    unknown: Number(args.unknown),
   })
   console.log(
     `${set.length} photos of ${new Set(set.map((p) => p.wineId)).size} wines made in ${Math.round(performance.now() - started)} ms`,
   )
 
   // The service's stages, with a look at the text that the photo stage hands on.
-  let lastText = ''
+  const texts = new Map<string, string>()
   const peek: Stage = {
     name: 'peek',
-    run(_input, found: Findings) {
-      lastText = found.text ?? ''
+    run(input, found: Findings) {
+      texts.set(input.photoPath, found.text ?? '')
       return undefined
     },
   }
@@ -116,25 +130,47 @@ try {
 
   const results: Result[] = []
   for (const photo of set) {
-    lastText = ''
     const t = performance.now()
     const outcome = await recogniser.recognise(
       { photoPath: photo.path, context: 'other' },
       { db, now, signal },
     )
-    const ms = performance.now() - t
-    const ranking =
-      outcome.status === 'matched'
-        ? [outcome.wineId, ...(outcome.candidateIds ?? [])]
-        : outcome.status === 'needs_confirmation'
-          ? outcome.candidateIds
-          : []
-    results.push({ photo, outcome, ranking, text: lastText, ms })
-    if (args.verbose && !(outcome.status === 'matched' && same(ranking[0], photo.wineId))) {
-      console.log(
-        `-- ${photo.path} expected ${photo.wineId}: ${outcome.status} ${ranking.join(',')}`,
-      )
-      console.log(`   ${JSON.stringify(lastText)}`)
+    results.push({ photo, outcome, text: texts.get(photo.path) ?? '', ms: performance.now() - t })
+  }
+  return results
+}
+
+/** Matches the text saved by an earlier run again, as the text stage would. */
+async function replay(file: string): Promise<Result[]> {
+  const saved = JSON.parse(readFileSync(file, 'utf8')) as Result[]
+  const stage = textStage(matchText)
+  const signal = new AbortController().signal
+  const results: Result[] = []
+  for (const { photo, outcome, text, ms } of saved) {
+    const found: Findings = { text }
+    const again = text
+      ? await stage.run({ photoPath: photo.path, context: 'other' }, found, { db, now, signal })
+      : outcome
+    results.push({ photo, outcome: again ?? outcome, text, ms })
+  }
+  return results
+}
+
+function ranking(outcome: RecognitionOutcome): number[] {
+  if (outcome.status === 'matched') return [outcome.wineId, ...(outcome.candidateIds ?? [])]
+  if (outcome.status === 'needs_confirmation') return outcome.candidateIds
+  return []
+}
+
+try {
+  const results = args.replay ? await replay(args.replay) : await readPhotos()
+  if (args.save) writeFileSync(args.save, JSON.stringify(results))
+  if (args.verbose) {
+    for (const { photo, outcome, text } of results) {
+      const ids = ranking(outcome)
+      if (outcome.status === 'matched' && same(ids[0], photo.wineId)) continue
+      console.log(`-- ${photo.path} expected ${photo.wineId}: ${outcome.status} ${ids.join(',')}`)
+      console.log(`   ${JSON.stringify(text)}`)
     }
   }
 
@@ -142,6 +178,7 @@ try {
     all: summarise(results),
     clean: summarise(results.filter((r) => r.photo.variant === 'clean')),
     photographed: summarise(results.filter((r) => r.photo.variant === 'photo')),
+    'not in catalogue': summarise(results.filter((r) => r.photo.variant === 'unknown')),
     'held out': summarise(results.filter((r) => r.photo.heldOut)),
   })
 
@@ -153,18 +190,22 @@ try {
 }
 
 /**
- * Tries thresholds on the text already read: the most photos matched rightly on the calibration
- * part with at most 1 % matched wrongly, then the same thresholds on the held-out part.
+ * Tries thresholds on the text already read. A wrong match costs ten times what a question
+ * costs the user, so the best thresholds are those with the most right matches less ten times
+ * the wrong ones on the calibration part; of equally good ones, the strictest. They are then
+ * tried on the fifth of the wines held out.
  */
 function calibrate(results: Result[]) {
   const index = catalogueIndex(db)
-  const prepared = results
-    .filter((r) => r.text)
-    .map((r) => {
-      const evidence = gatherEvidence(index, r.text)
-      const years = readYears(r.text, now)
-      return { r, years, ranked: rankWines(index, evidence, years, readWineType(r.text)) }
-    })
+  const prepared = results.map((r) => {
+    const evidence = gatherEvidence(index, r.text)
+    const years = readYears(r.text, now)
+    return {
+      r,
+      years,
+      ranked: r.text ? rankWines(index, evidence, years, readWineType(r.text)) : [],
+    }
+  })
   const evaluate = (part: typeof prepared, limits: Thresholds) => {
     let right = 0
     let wrong = 0
@@ -174,39 +215,30 @@ function calibrate(results: Result[]) {
       if (same(candidates[0]?.wine.id, r.photo.wineId)) right++
       else wrong++
     }
-    return { right: right / results.length, wrong: wrong / results.length }
+    const n = part.length || 1
+    return {
+      'matched rightly': `${((100 * right) / n).toFixed(1)} %`,
+      'matched wrongly': `${((100 * wrong) / n).toFixed(1)} %`,
+      utility: (right - 10 * wrong) / n,
+    }
   }
   const calibration = prepared.filter((p) => !p.r.photo.heldOut)
   const heldOut = prepared.filter((p) => p.r.photo.heldOut)
-  let best: { limits: Thresholds; right: number; wrong: number } | undefined
-  for (let match = 0.4; match <= 0.9; match += 0.025) {
-    for (let margin = 0.025; margin <= 0.3; margin += 0.025) {
+  let best: { limits: Thresholds; utility: number } | undefined
+  for (let match = 0.9; match >= 0.4 - 1e-9; match -= 0.025) {
+    for (let margin = 0.3; margin >= 0.025 - 1e-9; margin -= 0.025) {
       const limits = { ...thresholds, match, margin }
-      const { right, wrong } = evaluate(calibration, limits)
-      if (wrong > 0.01) continue
-      // Of equally good thresholds, the strictest: it leaves the most room for photos unlike these.
-      if (!best || right > best.right + 1e-9) best = { limits, right, wrong }
+      const { utility } = evaluate(calibration, limits)
+      if (!best || utility > best.utility + 1e-9) best = { limits, utility }
     }
   }
-  if (!best) {
-    console.log('No thresholds keep wrong matches at or below 1 %.')
-    return
-  }
   const round = (x: number) => Math.round(x * 1000) / 1000
-  console.log('calibrated on', calibration.length, 'photos:', {
-    match: round(best.limits.match),
-    margin: round(best.limits.margin),
+  const show = (limits: Thresholds) => ({
+    match: round(limits.match),
+    margin: round(limits.margin),
+    calibration: evaluate(calibration, limits),
+    'held out': evaluate(heldOut, limits),
   })
-  console.log(
-    'current',
-    { match: thresholds.match, margin: thresholds.margin },
-    {
-      calibration: evaluate(calibration, thresholds),
-      heldOut: evaluate(heldOut, thresholds),
-    },
-  )
-  console.log('calibrated', {
-    calibration: evaluate(calibration, best.limits),
-    heldOut: evaluate(heldOut, best.limits),
-  })
+  console.log(`thresholds in use (${calibration.length} photos to calibrate on):`, show(thresholds))
+  if (best) console.log('best on the calibration part:', show(best.limits))
 }

@@ -1,14 +1,16 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../../src/db'
+import { generateDemoWines, type DemoWine } from '../../src/catalogue/demo'
 import { renderLabelSvg } from '../../src/catalogue/label'
 import { getLabelWine } from '../../src/routes/wines/queries'
 import { photograph, randomPhotoOptions, renderLabelPng, seeded } from './photos'
 
 export interface BenchPhoto {
   path: string
-  wineId: number
-  variant: 'clean' | 'photo'
+  /** The catalogue wine on the photo; null for a wine the catalogue does not have. */
+  wineId: number | null
+  variant: 'clean' | 'photo' | 'unknown'
   /** Kept out of calibration, to tell how well the thresholds carry over. */
   heldOut: boolean
 }
@@ -22,13 +24,15 @@ export function isHeldOut(winery: string | null | undefined, name: string): bool
 
 /**
  * The evaluation set: for every catalogue wine with a label picture, the label as the service
- * renders it (600–900 px wide) and `photos` photographed-looking variants of it, written to `dir`.
- * Seeded by the wine id, so every run makes the same pictures.
+ * renders it (600–900 px wide) and `photos` photographed-looking variants of it, written to `dir`;
+ * then photographed labels of `unknown` wines the catalogue does not have (often a known
+ * producer's other cuvée, or a known cuvée name of another producer), which must not be matched.
+ * Seeded, so every run makes the same pictures.
  */
 export async function makeEvaluationSet(
   db: Db,
   dir: string,
-  options: { photos?: number; wines?: number } = {},
+  options: { photos?: number; wines?: number; unknown?: number } = {},
 ): Promise<BenchPhoto[]> {
   const photos = options.photos ?? 2
   let ids = db
@@ -56,6 +60,23 @@ export async function makeEvaluationSet(
   const set: BenchPhoto[] = []
   for (let i = 0; i < ids.length; i += 8) {
     for (const made of await Promise.all(ids.slice(i, i + 8).map(one))) set.push(...made)
+  }
+
+  const known = new Set(
+    db.prepare("SELECT coalesce(winery, '') || '|' || name FROM wines").pluck().all() as string[],
+  )
+  const strangers = new Map<string, DemoWine>()
+  for (const wine of generateDemoWines({ seed: 4242, count: 1000 })) {
+    const key = `${wine.winery ?? ''}|${wine.name}`
+    if (!known.has(key) && !strangers.has(key)) strangers.set(key, wine)
+  }
+  const unknown = [...strangers.values()].slice(0, options.unknown ?? 0)
+  const random = seeded(4242)
+  for (const [i, wine] of unknown.entries()) {
+    const label = await renderLabelPng(renderLabelSvg(wine), 600 + Math.floor(random() * 300))
+    const path = join(dir, `unknown-${i}.jpg`)
+    await writeFile(path, await photograph(label, randomPhotoOptions(random)))
+    set.push({ path, wineId: null, variant: 'unknown', heldOut: isHeldOut(wine.winery, wine.name) })
   }
   return set
 }

@@ -48,10 +48,14 @@ export interface CatalogueIndex {
   families: Map<string, IndexedWine[]>
   places: Place[]
   grapes: Array<{ value: string; field: FieldWords }>
+  /** Every producer of the catalogue, by its family key part (normalised name). */
+  wineries: Array<{ key: string; field: FieldWords }>
   /** Every word of the catalogue with its weight. */
   weights: Map<string, number>
   /** Catalogue words by their three-letter pieces, to find look-alikes of a word read. */
   byTrigram: Map<string, string[]>
+  /** What a word read counts for that is in no catalogue wine: half the rarest word's weight. */
+  unknownWeight: number
 }
 
 /** Words this short say too little on their own ("de", "la", "di"). */
@@ -103,6 +107,7 @@ export function buildIndex(rows: readonly CatalogueWine[]): CatalogueIndex {
   const families = new Map<string, IndexedWine[]>()
   const places = new Map<string, Place>()
   const grapes = new Map<string, { value: string; field: FieldWords }>()
+  const wineries = new Map<string, FieldWords>()
   for (const row of rows) {
     const grapeWords = row.grapes.flatMap((grape) => significant(grape))
     const wine: IndexedWine = {
@@ -136,6 +141,10 @@ export function buildIndex(rows: readonly CatalogueWine[]): CatalogueIndex {
         places.set(key, { kind, value, countryCode: row.countryCode, field: fieldWords })
       }
     }
+    const wineryKey = normalise(row.winery ?? '')
+    if (wineryKey && wine.fields.winery && !wineries.has(wineryKey)) {
+      wineries.set(wineryKey, wine.fields.winery)
+    }
     for (const grape of row.grapes) {
       const key = normalise(grape)
       const grapeField = field(grape)
@@ -157,10 +166,12 @@ export function buildIndex(rows: readonly CatalogueWine[]): CatalogueIndex {
   }
 
   return {
+    unknownWeight: Math.log(1 + familyCount) / 2,
     wines,
     families,
     places: [...places.values()],
     grapes: [...grapes.values()],
+    wineries: [...wineries].map(([key, field]) => ({ key, field })),
     weights,
     byTrigram,
   }

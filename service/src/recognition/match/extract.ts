@@ -161,3 +161,16 @@ export function readCountry(text: string): string | undefined {
   }
   return undefined
 }
+
+/** Words that any label may carry and that say nothing about which wine it is. */
+const boilerplateWords = new Set([
+  ...typeWords.flatMap(([, words]) => words.flatMap((word) => word.split(' '))),
+  ...countryWords.flatMap(([, words]) => words.flatMap((word) => word.split(' '))),
+  ...'vin vins vino vinho wine wein wijn product produce produit prodotto producto bottled mis bouteille imbottigliato embotellado abgefullt contains contient contiene sulfites solfiti sulfite appellation origine controlee protegee denominazione origen calificada qualitatswein grand cru premier estate'.split(
+    ' ',
+  ),
+])
+
+export function isBoilerplate(word: string): boolean {
+  return boilerplateWords.has(word)
+}

@@ -3,12 +3,14 @@ import type { Db } from '../../db'
 import type { TextMatch } from '../types'
 import { catalogueIndex, type CatalogueIndex, type IndexedWine } from './catalogue'
 import { readAlcohol, readCountry, readWineType, readYears } from './extract'
+import { normalise } from './normalise'
 import { guessNameAndProducer } from './lines'
 import { fieldScore, gatherEvidence, scoreWine, type TextEvidence, type TextScore } from './score'
 
 /** The thresholds of the decision, calibrated on the recognition benchmark. */
 export interface Thresholds {
   candidate: number
+  producerShown: number
   match: number
   margin: number
   fieldFound: number
@@ -18,6 +20,8 @@ export interface Thresholds {
 export const thresholds: Readonly<Thresholds> = {
   /** A wine scoring this much is worth showing as a candidate. */
   candidate: 0.35,
+  /** Share of the best wine's producer that must be read before it is taken without asking. */
+  producerShown: 0.5,
   /** The best wine must score this much to be taken without asking… */
   match: 0.6,
   /** …and lead the best other wine (not another vintage of itself) by this much. */
@@ -30,13 +34,19 @@ export const thresholds: Readonly<Thresholds> = {
 
 /** A vintage read that is not this wine's makes it a worse fit, though the words still fit. */
 const otherVintagePenalty = 0.08
-/** A wine of another type than the label says (rouge, brut, porto) fits a little worse. */
-const otherTypePenalty = 0.04
+/** A wine of another type than the label says (rouge, brut, porto) fits worse. */
+const otherTypePenalty = 0.12
+/** The label names another producer of the catalogue, and not this wine's. */
+const otherWineryPenalty = 0.15
+/** The label names a place of the catalogue, and not this wine's. */
+const otherPlacePenalty = 0.1
 
 export interface RankedWine {
   wine: IndexedWine
   text: TextScore
   score: number
+  /** The label says something this wine is not: another type, producer or place. */
+  contradicted: boolean
 }
 
 export const maxCandidates = 5
@@ -48,6 +58,14 @@ export function rankWines(
   years: readonly number[],
   wineType: string | undefined,
 ): RankedWine[] {
+  const wineriesRead = new Set(
+    index.wineries
+      .filter((winery) => fieldScore(winery.field, evidence) >= thresholds.nameFound)
+      .map((winery) => winery.key),
+  )
+  const placeRead = index.places.some(
+    (place) => fieldScore(place.field, evidence) >= thresholds.nameFound,
+  )
   const ranked: RankedWine[] = []
   for (const wine of index.wines) {
     const text = scoreWine(wine, evidence)
@@ -56,8 +74,20 @@ export function rankWines(
     const vintageFits =
       wine.vintageYear === null ? years.length === 0 : years.includes(wine.vintageYear)
     if (years.length && !vintageFits) score -= otherVintagePenalty
-    if (wineType && wine.wineType && wine.wineType !== wineType) score -= otherTypePenalty
-    ranked.push({ wine, text, score })
+    const otherType = Boolean(wineType && wine.wineType && wine.wineType !== wineType)
+    if (otherType) score -= otherTypePenalty
+    const otherWinery =
+      Boolean(wine.winery) &&
+      wineriesRead.size > 0 &&
+      !wineriesRead.has(normalise(wine.winery ?? '')) &&
+      text.winery < 0.5
+    if (otherWinery) score -= otherWineryPenalty
+    const otherPlace =
+      placeRead &&
+      Boolean(wine.fields.appellation || wine.fields.region) &&
+      Math.max(text.appellation, text.region) < thresholds.fieldFound
+    if (otherPlace) score -= otherPlacePenalty
+    ranked.push({ wine, text, score, contradicted: otherType || otherWinery || otherPlace })
   }
   // Equal scores: the newer vintage first, then the older entry of the catalogue.
   return ranked.sort(
@@ -90,8 +120,14 @@ export function decide(
   if (!best) return { candidates, decision: 'needs_confirmation' }
   const rival = ranked.find((r) => r.wine.family !== best.wine.family)
   const lead = best.score - (rival?.score ?? 0)
+  // A wine is not taken on its name alone: its producer, where it has one, must show too.
+  const producerShown = !best.wine.fields.winery || best.text.winery >= limits.producerShown
   const sure =
-    best.score >= limits.match && lead >= limits.margin && vintageSettled(index, best.wine, years)
+    producerShown &&
+    !best.contradicted &&
+    best.score >= limits.match &&
+    lead >= limits.margin &&
+    vintageSettled(index, best.wine, years)
   return { candidates, decision: sure ? 'matched' : 'needs_confirmation' }
 }
 

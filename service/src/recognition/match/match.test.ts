@@ -150,6 +150,29 @@ describe('matching label text against the catalogue', () => {
     expect(match.candidates.map((c) => c.wineId).sort()).toEqual([5, 6])
   })
 
+  it.each([
+    ['on its name alone', 'BLANC DE BLANCS\nChampagne\nBRUT', 7],
+    [
+      'when the label names another type',
+      'WEINGUT SCHIEFERBERG-LAHR\nSpätburgunder vom Kalkstein\n2022\nWeissherbst VIN BLANC',
+      8,
+    ],
+    [
+      'when the label names another producer',
+      'DOMAINE AUBERT-MOREL\nBlanc de Blancs\nChampagne Brut',
+      7,
+    ],
+    [
+      'when the label names another place',
+      'CHÂTEAU PEYRELONGUE-SABLON\nRéserve du Château\n2018\nSaint-Émilion Grand Cru',
+      4,
+    ],
+  ])('does not take a wine without asking %s', (_, text, first) => {
+    const match = matchWithIndex(catalogue, text, now)
+    expect(match.decision).toBe('needs_confirmation')
+    expect(match.candidates[0]?.wineId).toBe(first)
+  })
+
   it('ranks the wine that explains more of the label above one that shares its name', () => {
     const match = matchWithIndex(catalogue, 'DOMAINE AUBERT-MOREL\nLes Sables d’Or\n2019', now)
     expect(match.decision).toBe('matched')

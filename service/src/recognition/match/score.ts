@@ -1,8 +1,12 @@
 import type { CatalogueIndex, FieldWords, IndexedWine } from './catalogue'
+import { isBoilerplate } from './extract'
 import { tokens, trigrams, wordSimilarity } from './normalise'
 
-/** Below this a word read is not taken for a catalogue word at all. */
+/** Below this a word read is not taken for a catalogue word at all… */
 const minWordSimilarity = 0.7
+/** …unless it is a good part of one ("lex" of "Silex"), which counts for less. */
+const minFragmentShare = 0.6
+const fragmentWorth = 0.9
 /** A word read this close to a catalogue word is taken to be it, for the share of the label explained. */
 const explainSimilarity = 0.8
 
@@ -12,7 +16,7 @@ const explainSimilarity = 0.8
  */
 export interface TextEvidence {
   similarity: Map<string, number>
-  /** Per word read that stands for some catalogue word: those words, and its weight. */
+  /** Per word read: the catalogue words it stands for (maybe none), and its weight. */
   readWords: Array<{ matches: Set<string>; weight: number }>
 }
 
@@ -39,7 +43,16 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
       ) {
         score = 0.85
       }
-      if (score < minWordSimilarity) continue
+      // A word the reader lost the start or end of ("lex" of "Silex") is weaker evidence.
+      if (score < minWordSimilarity) {
+        const fragment =
+          single &&
+          read.length >= 3 &&
+          read.length >= word.length * minFragmentShare &&
+          (word.startsWith(read) || word.endsWith(read))
+        if (!fragment) continue
+        score = (fragmentWorth * read.length) / word.length
+      }
       if (score > (similarity.get(word) ?? 0)) similarity.set(word, score)
       if (single && score >= explainSimilarity) {
         matches.add(word)
@@ -47,17 +60,24 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
       }
     }
     if (single && matches.size) readWords.push({ matches, weight })
+    // A real word that no catalogue wine has (a producer the catalogue does not know) tells
+    // against every wine; specks and boilerplate do not.
+    else if (single && /^[a-z]{4,}$/.test(read) && /[aeiouy]/.test(read) && !isBoilerplate(read)) {
+      readWords.push({ matches, weight: index.unknownWeight })
+    }
   }
-  for (const line of text.split('\n')) {
-    const words = tokens(line)
-    words.forEach((word, i) => {
-      if (/^\d+$/.test(word) && word.length !== 4) return
-      compare(word, true)
-      // A word broken in two by the reader ("Cha teau") is whole again when joined.
-      const next = words[i + 1]
-      if (next !== undefined && word.length + next.length <= 24) compare(word + next, false)
-    })
-  }
+  // Sparse reading breaks lines, and words, at odd places: "DOMAINE DES T" / "ROIS".
+  const words = tokens(text)
+  words.forEach((word, i) => {
+    if (!/^\d+$/.test(word) || word.length === 4) compare(word, true)
+    // A word broken in two or three by the reader ("Cha teau") is whole again when joined.
+    let joined = word
+    for (const next of words.slice(i + 1, i + 3)) {
+      joined += next
+      if (joined.length > 24) break
+      compare(joined, false)
+    }
+  })
   return { similarity, readWords }
 }
 
