@@ -1,4 +1,4 @@
-import { nextTick } from 'vue'
+import { computed, nextTick, useAttrs } from 'vue'
 
 const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz'
 
@@ -21,4 +21,18 @@ export function keepBoundValue(
     const value = bound()
     if (el.value !== value) el.value = value
   })
+}
+
+/**
+ * Splits the attributes a screen puts on a control: layout (class, style) stays on the wrapper,
+ * everything else (placeholder, step, inputmode…) goes to the field itself.
+ */
+export function useFieldAttrs() {
+  const attrs = useAttrs()
+  const wrapperAttrs = computed(() => ({ class: attrs.class, style: attrs.style }))
+  const fieldAttrs = computed(() => {
+    const { class: _class, style: _style, ...rest } = attrs
+    return rest
+  })
+  return { wrapperAttrs, fieldAttrs }
 }
