@@ -2,7 +2,7 @@
 // askew, soft, grainy, unevenly lit, JPEG 60) and runs each photo through the service's photo
 // and text stages, one photo at a time.
 //
-//   npx tsx bench/recognition.ts [--photos 2] [--wines 0] [--unknown 40] [--calibrate] [--verbose]
+//   npx tsx bench/recognition.ts [--photos 2] [--wines 0] [--unknown 80] [--calibrate] [--verbose]
 //                                [--save texts.json] [--replay texts.json]
 //
 // --save keeps the text read from each photo; --replay matches saved text again without reading
@@ -38,7 +38,7 @@ const { values: args } = parseArgs({
   options: {
     photos: { type: 'string', default: '2' },
     wines: { type: 'string', default: '0' },
-    unknown: { type: 'string', default: '40' },
+    unknown: { type: 'string', default: '80' },
     calibrate: { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
     save: { type: 'string' },
@@ -110,7 +110,7 @@ async function readPhotos(): Promise<Result[]> {
     unknown: Number(args.unknown),
   })
   console.log(
-    `${set.length} photos of ${new Set(set.map((p) => p.wineId)).size} wines made in ${Math.round(performance.now() - started)} ms`,
+    `${set.length} photos of ${new Set(set.map((p) => p.wineId ?? p.path)).size} wines made in ${Math.round(performance.now() - started)} ms`,
   )
 
   // The service's stages, with a look at the text that the photo stage hands on.

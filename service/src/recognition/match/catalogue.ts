@@ -54,6 +54,8 @@ export interface CatalogueIndex {
   weights: Map<string, number>
   /** Catalogue words by their three-letter pieces, to find look-alikes of a word read. */
   byTrigram: Map<string, string[]>
+  /** The wines (positions in `wines`) whose name, producer or place holds a word. */
+  winesByWord: Map<string, number[]>
   /** What a word read counts for that is in no catalogue wine: half the rarest word's weight. */
   unknownWeight: number
 }
@@ -156,6 +158,18 @@ export function buildIndex(rows: readonly CatalogueWine[]): CatalogueIndex {
     family.sort((a, b) => (b.vintageYear ?? 0) - (a.vintageYear ?? 0))
   }
 
+  const winesByWord = new Map<string, number[]>()
+  wines.forEach((wine, position) => {
+    const words = new Set(
+      Object.values(wine.fields).flatMap((fieldWords) => fieldWords?.words ?? []),
+    )
+    for (const word of words) {
+      const list = winesByWord.get(word)
+      if (list) list.push(position)
+      else winesByWord.set(word, [position])
+    }
+  })
+
   const byTrigram = new Map<string, string[]>()
   for (const word of weights.keys()) {
     for (const gram of new Set(trigrams(word))) {
@@ -167,6 +181,7 @@ export function buildIndex(rows: readonly CatalogueWine[]): CatalogueIndex {
 
   return {
     unknownWeight: Math.log(1 + familyCount) / 2,
+    winesByWord,
     wines,
     families,
     places: [...places.values()],

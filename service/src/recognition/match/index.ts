@@ -66,8 +66,14 @@ export function rankWines(
   const placeRead = index.places.some(
     (place) => fieldScore(place.field, evidence) >= thresholds.nameFound,
   )
+  // Only wines with a word of their name, producer or place on the label can score at all.
+  const positions = new Set<number>()
+  for (const word of evidence.similarity.keys()) {
+    for (const position of index.winesByWord.get(word) ?? []) positions.add(position)
+  }
   const ranked: RankedWine[] = []
-  for (const wine of index.wines) {
+  for (const position of positions) {
+    const wine = index.wines[position]!
     const text = scoreWine(wine, evidence)
     if (text.score === 0) continue
     let score = text.score
