@@ -1,6 +1,7 @@
+import type { SCAN_CONTEXTS } from './values'
 import type { ScanWine, Wine } from './wines'
 
-export type ScanContext = 'cellar_in' | 'cellar_out' | 'shop' | 'restaurant' | 'friends' | 'other'
+export type ScanContext = (typeof SCAN_CONTEXTS)[number]
 
 export type ScanStatus = 'queued' | 'processing' | 'failed' | 'matched' | 'needs_confirmation'
 

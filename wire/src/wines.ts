@@ -1,4 +1,6 @@
-export type WineType = 'red' | 'white' | 'rose' | 'sparkling' | 'dessert' | 'fortified'
+import type { WINE_TYPES } from './values'
+
+export type WineType = (typeof WINE_TYPES)[number]
 
 export interface MyStats {
   times_drunk: number

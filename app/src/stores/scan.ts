@@ -1,23 +1,14 @@
 import { defineStore } from 'pinia'
 import { onMounted, ref } from 'vue'
 import type { Ref } from 'vue'
-import type { ScanContext, Wine } from '@cuvora/wire'
+import { SCAN_CONTEXTS, type ScanContext, type Wine } from '@cuvora/wire'
 import { getWine } from '../api/wines'
 import { getPlatform } from '../platform'
 
 export const SCAN_CONTEXT_KEY = 'cuvora_scan_context_v1'
 
-const scanContexts: readonly ScanContext[] = [
-  'cellar_in',
-  'cellar_out',
-  'shop',
-  'restaurant',
-  'friends',
-  'other',
-]
-
 export function isScanContext(value: unknown): value is ScanContext {
-  return typeof value === 'string' && (scanContexts as readonly string[]).includes(value)
+  return typeof value === 'string' && (SCAN_CONTEXTS as readonly string[]).includes(value)
 }
 
 /** The scan id exactly as the service sent it. */

@@ -1,23 +1,11 @@
-import type { ManualWine, ScanContext, WineType } from '@cuvora/wire'
+import {
+  SCAN_CONTEXTS,
+  WINE_TYPES,
+  type ManualWine,
+  type ScanContext,
+  type WineType,
+} from '@cuvora/wire'
 import { unprocessable, type FieldErrors } from '../../lib/errors'
-
-export const scanContexts: readonly ScanContext[] = [
-  'cellar_in',
-  'cellar_out',
-  'shop',
-  'restaurant',
-  'friends',
-  'other',
-]
-
-export const wineTypes: readonly WineType[] = [
-  'red',
-  'white',
-  'rose',
-  'sparkling',
-  'dessert',
-  'fortified',
-]
 
 export const texts = {
   photoRequired: 'Voeg een foto toe.',
@@ -46,7 +34,7 @@ export const texts = {
 } as const
 
 export function isScanContext(value: string): value is ScanContext {
-  return (scanContexts as readonly string[]).includes(value)
+  return (SCAN_CONTEXTS as readonly string[]).includes(value)
 }
 
 /** The barcode as sent, or a reason to refuse it. Blanks around it are not part of the code. */
@@ -131,7 +119,7 @@ export function readManualWine(value: unknown, now: Date): ManualWine {
   }
 
   const wineType = value.wine_type
-  if (typeof wineType !== 'string' || !(wineTypes as readonly string[]).includes(wineType)) {
+  if (typeof wineType !== 'string' || !(WINE_TYPES as readonly string[]).includes(wineType)) {
     fail('wine_type', texts.wineTypeInvalid)
   }
 
