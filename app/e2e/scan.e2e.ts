@@ -227,4 +227,49 @@ describe('scanning a bottle', () => {
       await page.context().close()
     },
   )
+
+  it('reads a photographed catalogue label, shows the match with its stars and goes on (light)', async () => {
+    // A wine of the demo catalogue, photographed from the label picture the service renders.
+    const db = new Database(stack.databasePath, { readonly: true })
+    const wine = db
+      .prepare(
+        `SELECT id, name, vintage_year FROM wines
+         WHERE has_label = 1 AND vintage_year IS NOT NULL AND winery IS NOT NULL
+         ORDER BY id LIMIT 1`,
+      )
+      .get() as { id: number; name: string; vintage_year: number }
+    db.close()
+    const serviceRoot = stack.apiUrl.replace(/\/api\/v1$/, '')
+    const svg = await (await fetch(`${serviceRoot}/labels/${wine.id}.svg`)).text()
+    const label = await sharp(Buffer.from(svg))
+      .resize({ width: 720 })
+      .rotate(3, { background: '#d8d2c8' })
+      .jpeg({ quality: 70 })
+      .toBuffer()
+
+    const page = await newPhonePage({ colorScheme: 'light' })
+    await signIn(page)
+    await page.getByRole('button', { name: 'Kelder in', exact: true }).click()
+    await slowStatusAnswers(page)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: 'Foto maken' }).click()
+    await (await chooser).setFiles({ name: 'fles.jpg', mimeType: 'image/jpeg', buffer: label })
+    await page.getByText('Wijn herkennen…').waitFor()
+
+    await page.getByRole('button', { name: 'Klopt' }).waitFor({ timeout: 30_000 })
+    const card = page.locator('.match-card')
+    expect(await card.textContent()).toContain(wine.name)
+    expect(await card.textContent()).toContain(String(wine.vintage_year))
+    expect(await card.getByRole('slider', { name: 'Beoordeling' }).count()).toBe(1)
+    await screenshot(page, 'scan-recognised-light')
+
+    const confirmed = page.waitForResponse(
+      (res) => /\/scans\/\d+\/confirm$/.test(res.url()) && res.request().method() === 'POST',
+    )
+    await page.getByRole('button', { name: 'Klopt' }).click()
+    const answer = await confirmed
+    expect(JSON.parse(answer.request().postData() ?? '{}')).toEqual({ wine_id: wine.id })
+    await page.waitForURL((url) => url.pathname === '/scan/kelder-in')
+    await page.context().close()
+  })
 })
