@@ -3,43 +3,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import sharp from 'sharp'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { manualClock } from '../lib/clock'
 import { sniffImage } from './photos'
 import { ScanJobs } from './queue'
 import { createRecogniser } from './recogniser'
 import { asEan13, textStage } from './stages'
-import { readAlcohol, readVintage, simpleMatchText } from './text'
 import type { Stage, StageContext } from './types'
 
 const now = new Date('2026-06-01T10:00:00Z')
 
-describe('reading the label text', () => {
-  it.each([
-    ['Grand Vin 2019 Pauillac', 2019],
-    ['MILLÉSIME 1961', 1961],
-    ['Cuvée 1899 — est. 1850', undefined],
-    ['Vendange 2027', 2027],
-    ['Vendange 2028', undefined],
-    ['Tel. 0032 2 1234 20195', undefined],
-    ['Non vintage', undefined],
-  ])('the vintage of %j is %s', (text, year) => {
-    expect(readVintage(text, now)).toBe(year)
-  })
-
-  it.each([
-    ['13,5 % vol', 13.5],
-    ['13.5% alc', 13.5],
-    ['alc. 12,5%', 12.5],
-    ['14%vol', 14],
-    ['75 cl 13 % vol.', 13],
-    ['100% Merlot', undefined],
-    ['99 % vol', undefined],
-  ])('the alcohol of %j is %s', (text, alcohol) => {
-    expect(readAlcohol(text)).toBe(alcohol)
-  })
-
+describe('barcodes', () => {
   it.each([
     ['5410000000017', '5410000000017'],
     ['012345678905', '0012345678905'],
@@ -48,56 +23,6 @@ describe('reading the label text', () => {
     ['96385074', undefined],
   ])('barcode %s is looked up as %s', (code, ean13) => {
     expect(asEan13(code)).toBe(ean13)
-  })
-})
-
-describe('the plain text matcher', () => {
-  const dirs: string[] = []
-  afterEach(() => {
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-  })
-
-  function catalogue() {
-    const dir = mkdtempSync(join(tmpdir(), 'cuvora-match-'))
-    dirs.push(dir)
-    const db = openDatabase(join(dir, 'db.sqlite'))
-    const add = (name: string, winery: string, vintage: number | null) =>
-      Number(
-        db
-          .prepare(
-            "INSERT INTO wines (name, winery, vintage_year, origin, created_at) VALUES (?, ?, ?, 'demo', ?)",
-          )
-          .run(name, winery, vintage, now.toISOString()).lastInsertRowid,
-      )
-    return { db, add }
-  }
-
-  it('puts the wine of the label first, its vintage before the others, and reads type and alcohol', () => {
-    const { db, add } = catalogue()
-    const other = add('Rosé de Provence', 'Domaine Autre', 2021)
-    const older = add('Grand Vin', 'Château Larose', 2015)
-    const best = add('Grand Vin', 'Château Larose', 2019)
-    const match = simpleMatchText(
-      db,
-      'CHÂTEAU LAROSE\nGrand Vin\nAppellation Pauillac Contrôlée\n2019\nVin rouge 13,5 % vol',
-      now,
-    ) as Awaited<ReturnType<typeof simpleMatchText>>
-    expect(match.extraction).toEqual({ vintage: 2019, alcohol: 13.5, wine_type: 'red' })
-    const ids = match.candidates.map((c) => c.wineId)
-    expect(ids.slice(0, 2)).toEqual([best, older])
-    expect(ids).not.toContain(other)
-    expect(match.decision).toBe('matched')
-  })
-
-  it('is unsure when the label does not name the whole wine, and reads search syntax as words', () => {
-    const { db, add } = catalogue()
-    add('Grand Vin', 'Château Larose', 2019)
-    add('Grand Vin', 'Château Lafleur', 2019)
-    const match = simpleMatchText(db, 'Grand "Vin" NEAR(*) OR 2019', now) as Awaited<
-      ReturnType<typeof simpleMatchText>
-    >
-    expect(match.candidates).toHaveLength(2)
-    expect(match.decision).toBe('needs_confirmation')
   })
 })
 

@@ -1,5 +1,5 @@
 import { findWineIdByEan } from '../routes/wines/queries'
-import { simpleMatchText } from './text'
+import { matchText as matchLabelText } from './match'
 import type { MatchText, Stage } from './types'
 
 /** The catalogue keeps EAN-13; a UPC-A (12) or a GTIN-14 with a leading zero is the same code. */
@@ -24,7 +24,7 @@ export function barcodeStage(): Stage {
 }
 
 /** Turns label text that an earlier stage read into candidates and what the label says. */
-export function textStage(matchText: MatchText = simpleMatchText): Stage {
+export function textStage(matchText: MatchText = matchLabelText): Stage {
   return {
     name: 'text',
     async run(_input, found, { db, now }) {
