@@ -54,6 +54,11 @@ describe('demo catalogue', () => {
     expect([...vintagesPerWine.values()].filter((s) => s.size > 1).length).toBeGreaterThanOrEqual(5)
   })
 
+  it('holds each wine in each vintage once', () => {
+    const keys = wines.map((w) => `${w.winery}|${w.name}|${w.vintage_year}`)
+    expect(new Set(keys).size).toBe(keys.length)
+  })
+
   it('has wines without winery, region or label', () => {
     expect(wines.some((w) => w.winery === null)).toBe(true)
     expect(wines.some((w) => w.region === null)).toBe(true)

@@ -179,9 +179,11 @@ export function generateDemoWines(options: { seed?: number; count?: number } = {
       }
       // Several vintages of one wine now and then: same producer and name, one row per vintage.
       const vintages = rnd() < 0.3 ? intBetween(rnd, 2, 3) : 1
-      const latest = intBetween(rnd, 2018, 2023)
+      let year = intBetween(rnd, 2018, 2023)
       for (let v = 0; v < vintages; v++) {
-        const year = latest - v * intBetween(rnd, 1, 2)
+        // Each older vintage one or two years before the one after it, so no year repeats.
+        const step = intBetween(rnd, 1, 2)
+        if (v > 0) year -= step
         add(
           makeWine(
             style,
