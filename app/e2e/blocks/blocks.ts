@@ -21,7 +21,7 @@ if (theme === 'light' || theme === 'dark') document.documentElement.dataset.them
 const label =
   'data:image/svg+xml,' +
   encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400"><rect width="300" height="400" fill="#efe4d2"/><rect x="40" y="120" width="220" height="160" fill="#7b1e35"/><text x="150" y="210" font-size="28" text-anchor="middle" fill="#fff">Musar</text></svg>',
+    '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400"><rect width="300" height="400" fill="#efe4d2"/><rect x="40" y="120" width="220" height="160" fill="#7b1e35"/><text x="150" y="210" font-size="28" text-anchor="middle" fill="#fff">Cèdre</text></svg>',
   )
 
 const sizes = [
@@ -51,7 +51,7 @@ const App = defineComponent({
   setup() {
     const open = ref(query.has('sheet'))
     const closes = ref(0)
-    const name = ref('Château Musar')
+    const name = ref('Château Cèdre Haut')
     const price = ref('')
     const size = ref('750')
     const note = ref('Rood fruit, kruidig.')

@@ -14,7 +14,7 @@ const wines: { wine: WineSummary; quantity?: number }[] = [
   {
     wine: {
       id: 1,
-      name: 'Château Musar',
+      name: 'Château Cèdre Haut',
       vintage_year: 2017,
       region: 'Bekaa',
       country_code: 'LB',
@@ -25,11 +25,11 @@ const wines: { wine: WineSummary; quantity?: number }[] = [
   {
     wine: {
       id: 2,
-      name: 'Domaine de la Romanée-Conti Grand Cru Romanée-Saint-Vivant Marey-Monge',
+      name: 'Domaine des Vieilles Pierres Grand Cru Clos des Tourterelles Vieilles Vignes',
       vintage_year: 2012,
       region: 'Côte de Nuits, Bourgogne',
       country_code: 'FR',
-      winery: 'Domaine de la Romanée-Conti',
+      winery: 'Domaine des Vieilles Pierres',
       vivino_rating: 4.7,
     },
     quantity: 0,

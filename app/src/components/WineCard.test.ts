@@ -5,7 +5,7 @@ import WineCard from './WineCard.vue'
 import RatingStars from './RatingStars.vue'
 import LabelImage from './LabelImage.vue'
 
-const base: WineSummary = { id: 5, name: 'Château Musar' }
+const base: WineSummary = { id: 5, name: 'Château Cèdre Haut' }
 
 function mountCard(wine: Partial<WineSummary>, quantity?: number | null) {
   return mount(WineCard, { props: { wine: { ...base, ...wine }, quantity } })
@@ -19,11 +19,11 @@ const lines = (wrapper: ReturnType<typeof mountCard>) => ({
 describe('WineCard', () => {
   it.each([
     [{ region: 'Bordeaux', country_code: 'FR', winery: 'Mouton' }, 'Bordeaux, FR'],
-    [{ region: 'Bekaa', winery: 'Musar' }, 'Bekaa'],
+    [{ region: 'Bekaa', winery: 'Cèdre' }, 'Bekaa'],
     [{ region: null, country_code: 'FR', winery: 'Mouton' }, 'FR'],
-    [{ region: '', country_code: 'LB', winery: 'Musar' }, 'LB'],
-    [{ region: '', country_code: '', winery: 'Musar' }, 'Musar'],
-    [{ winery: 'Musar' }, 'Musar'],
+    [{ region: '', country_code: 'LB', winery: 'Cèdre' }, 'LB'],
+    [{ region: '', country_code: '', winery: 'Cèdre' }, 'Cèdre'],
+    [{ winery: 'Cèdre' }, 'Cèdre'],
     [{ region: null, country_code: null, winery: null }, ''],
     [{}, ''],
   ])('%j has the subtitle "%s"', (wine, subtitle) => {
@@ -31,9 +31,9 @@ describe('WineCard', () => {
   })
 
   it.each([
-    [{ vintage_year: 2019 }, 'Château Musar 2019'],
-    [{ vintage_year: null }, 'Château Musar'],
-    [{}, 'Château Musar'],
+    [{ vintage_year: 2019 }, 'Château Cèdre Haut 2019'],
+    [{ vintage_year: null }, 'Château Cèdre Haut'],
+    [{}, 'Château Cèdre Haut'],
   ])('%j has the first line "%s"', (wine, name) => {
     const wrapper = mountCard(wine)
     expect(lines(wrapper).name).toBe(name)
@@ -81,7 +81,7 @@ describe('WineCard', () => {
   it('shows the label picture small, named after the wine', () => {
     const image = mountCard({ label_url: 'https://img.example/musar.jpg' }).getComponent(LabelImage)
     expect(image.props()).toMatchObject({ size: 'sm', src: 'https://img.example/musar.jpg' })
-    expect(image.get('img').attributes('alt')).toBe('Château Musar')
+    expect(image.get('img').attributes('alt')).toBe('Château Cèdre Haut')
   })
 
   it('shows the placeholder without a label picture', () => {

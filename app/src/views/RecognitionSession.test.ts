@@ -30,7 +30,7 @@ function deferred<T>(): Deferred<T> {
 
 const wine: Wine = {
   id: 71,
-  name: 'Château Musar',
+  name: 'Château Cèdre Haut',
   vintage_year: 2017,
   friends_ratings: [],
   grapes: [],
@@ -386,7 +386,7 @@ describe('RecognitionSession polling', () => {
 })
 
 describe('result mode', () => {
-  const candidate = { vintage_id: 301, name: 'Musar Jeune' }
+  const candidate = { vintage_id: 301, name: 'Cèdre Jeune' }
   it.each([
     ['matched with wine', { status: 'matched', wine }, false, false, 'auto_match'],
     ['matched without wine', { status: 'matched' }, false, false, 'auto_match'],

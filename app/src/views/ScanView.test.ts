@@ -16,7 +16,7 @@ import { scanPollIntervalMs } from './RecognitionSession'
 
 const wine: Wine = {
   id: 71,
-  name: 'Château Musar',
+  name: 'Château Cèdre Haut',
   vintage_year: 2017,
   region: 'Bekaa',
   vivino_rating: 4.1,
@@ -27,7 +27,7 @@ const wine: Wine = {
 }
 
 const candidates = [
-  { vintage_id: 301, name: 'Musar Jeune', year: 2020, rating: 3.8, ratings_count: 210 },
+  { vintage_id: 301, name: 'Cèdre Jeune', year: 2020, rating: 3.8, ratings_count: 210 },
   { vintage_id: 302, name: 'Hochar Père et Fils', rating: 3.9 },
 ]
 
@@ -314,7 +314,7 @@ describe('ScanView results', () => {
     const service = fakeService([{ id: 5, status: 'matched', wine, candidates: [] }])
     const w = await mountScan()
     await shoot(w)
-    expect(w.get('.match-card__name').text()).toBe('Château Musar 2017')
+    expect(w.get('.match-card__name').text()).toBe('Château Cèdre Haut 2017')
     expect(w.get('.match-card').text()).toContain('Bekaa')
     expect(w.get('.match-card').text()).toContain('4.1 (57)')
     expect(hasButton(w, 'Klopt')).toBe(true)
@@ -365,7 +365,7 @@ describe('ScanView results', () => {
     expect(w.text()).toContain('Welke wijn is het?')
     const cards = w.findAll('.candidate-card')
     expect(cards.map((c) => c.get('.candidate-card__name').text())).toEqual([
-      'Musar Jeune 2020',
+      'Cèdre Jeune 2020',
       'Hochar Père et Fils',
     ])
     expect(cards[0]!.text()).toContain('3.8 (210)')
