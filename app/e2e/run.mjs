@@ -1,6 +1,6 @@
 // Runs the browser journeys against Debian's Chromium: the e2e/*.e2e.ts files with Vitest
 // (one stack of built app and real service for the whole run, see globalSetup.ts), then any
-// e2e/*.e2e.mjs files with node's own test runner. Ends with one "N passed" line.
+// e2e/*.e2e.mjs files with node's own test runner. Ends with one "N passed, N failed" line.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -109,6 +109,6 @@ try {
 }
 
 if (process.exitCode) ok = false
-const failed = counts.failed ? `, ${counts.failed} failed` : ''
-console.log(`\nBrowser journeys: ${counts.passed} passed${failed}`)
+// One closing line in the plain "N passed, N failed" form that CI reads.
+console.log(`\njourneys: ${counts.passed} passed, ${counts.failed} failed`)
 process.exit(process.exitCode || (ok && counts.failed === 0 ? 0 : 1))
