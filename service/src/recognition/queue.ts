@@ -3,9 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import type { Clock } from '../lib/clock'
 import { photoPath } from './photos'
-import type { RecognitionOutcome, Recogniser } from './types'
-
-export const maxCandidates = 5
+import { maxCandidates, type RecognitionOutcome, type Recogniser } from './types'
 
 export const scanFailureTexts = {
   timeout: 'Herkenning duurde te lang. Probeer het opnieuw.',

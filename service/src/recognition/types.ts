@@ -8,6 +8,9 @@ export interface RecognitionInput {
   context: ScanContext
 }
 
+/** A scan offers at most this many candidate wines. */
+export const maxCandidates = 5
+
 /**
  * The end of recognition for one scan. Ids are catalogue wine ids (one wine in one vintage),
  * candidates best first.

@@ -1,6 +1,6 @@
 import type { WineExtraction } from '@cuvora/wire'
 import type { Db } from '../../db'
-import type { TextMatch } from '../types'
+import { maxCandidates, type TextMatch } from '../types'
 import { catalogueIndex, type CatalogueIndex, type IndexedWine } from './catalogue'
 import { readAlcohol, readCountry, readWineType, readYears } from './extract'
 import { normalise } from './normalise'
@@ -48,8 +48,6 @@ export interface RankedWine {
   /** The label says something this wine is not: another type, producer or place. */
   contradicted: boolean
 }
-
-export const maxCandidates = 5
 
 /** Scores every catalogue wine against the label text, best first. */
 export function rankWines(
