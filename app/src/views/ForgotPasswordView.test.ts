@@ -1,14 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
-import { setPlatform } from '../platform'
-import { answer, fakeService, field, openAt, settle, submit, typeInto } from './signInTestKit'
+import { describe, expect, it } from 'vitest'
+import {
+  answer,
+  cleanUpAfterEach,
+  fakeService,
+  field,
+  openAt,
+  settle,
+  submit,
+  typeInto,
+} from './signInTestKit'
 import type { ServiceAnswer } from './signInTestKit'
 
-enableAutoUnmount(afterEach)
-afterEach(() => {
-  vi.unstubAllGlobals()
-  setPlatform(undefined)
-})
+cleanUpAfterEach()
 
 const confirmation =
   'Als het adres bestaat, ontvang je binnen enkele minuten een e-mail met een link om een nieuw wachtwoord te kiezen. De link is een uur geldig.'

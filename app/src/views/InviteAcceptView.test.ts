@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
-import { setPlatform } from '../platform'
+import { describe, expect, it } from 'vitest'
 import { useAuthStore } from '../stores/auth'
 import {
   answer,
+  cleanUpAfterEach,
   fakeService,
   field,
+  generalError,
   noteOf,
   openAt,
   settle,
@@ -15,11 +15,7 @@ import {
 } from './signInTestKit'
 import type { Screen, ServiceAnswer, ServiceCall } from './signInTestKit'
 
-enableAutoUnmount(afterEach)
-afterEach(() => {
-  vi.unstubAllGlobals()
-  setPlatform(undefined)
-})
+cleanUpAfterEach()
 
 const invitation = { email: 'bert@example.be', inviter_name: 'Ann Peeters' }
 const goodPassword = 'een lang wachtwoord'
@@ -35,11 +31,6 @@ async function fill(screen: Screen, password = goodPassword, confirmation = pass
   await typeInto(screen.wrapper, 'Naam', 'Bert')
   await typeInto(screen.wrapper, 'Wachtwoord', password)
   await typeInto(screen.wrapper, 'Wachtwoord bevestigen', confirmation)
-}
-
-function generalError(screen: Screen) {
-  const alert = screen.wrapper.find('[role="alert"]')
-  return alert.exists() ? alert.text() : null
 }
 
 describe('InviteAcceptView', () => {

@@ -1,12 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
-import { vi } from 'vitest'
-import { setPlatform } from '../platform'
+import { describe, expect, it } from 'vitest'
 import { useAuthStore } from '../stores/auth'
 import {
   answer,
+  cleanUpAfterEach,
   fakeService,
   field,
+  generalError,
   noteOf,
   openAt,
   settle,
@@ -14,24 +13,14 @@ import {
   submit,
   typeInto,
 } from './signInTestKit'
-import type { ServiceAnswer } from './signInTestKit'
+import type { Screen, ServiceAnswer } from './signInTestKit'
 
-enableAutoUnmount(afterEach)
-afterEach(() => {
-  vi.unstubAllGlobals()
-  setPlatform(undefined)
-})
+cleanUpAfterEach()
 
-async function fillAndSubmit(screen: Awaited<ReturnType<typeof openAt>>) {
+async function fillAndSubmit(screen: Screen) {
   await typeInto(screen.wrapper, 'E-mailadres', 'ann@example.be')
   await typeInto(screen.wrapper, 'Wachtwoord', 'een lang wachtwoord')
   await submit(screen.wrapper)
-}
-
-function generalError(screen: Awaited<ReturnType<typeof openAt>>) {
-  return screen.wrapper.find('[role="alert"]').exists()
-    ? screen.wrapper.get('[role="alert"]').text()
-    : null
 }
 
 describe('LoginView', () => {

@@ -1,7 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { vi } from 'vitest'
+import { afterEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, useRoute } from 'vue-router'
 import type { Router } from 'vue-router'
@@ -110,6 +110,21 @@ export async function openAt(path: string, options: MemoryPlatformOptions = {}):
   })
   await settle()
   return { wrapper, router, platform }
+}
+
+/** After each test: unmounts the screen and gives back the real network and platform. */
+export function cleanUpAfterEach(): void {
+  enableAutoUnmount(afterEach)
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    setPlatform(undefined)
+  })
+}
+
+/** The screen's general error, or null when it shows none. */
+export function generalError(screen: Screen): string | null {
+  const alert = screen.wrapper.find('[role="alert"]')
+  return alert.exists() ? alert.text() : null
 }
 
 /** Lets every pending answer, store action and navigation run to its end. */
