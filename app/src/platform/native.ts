@@ -1,4 +1,3 @@
-import { createMediaAppearance } from './appearance'
 import { createNativeBarcodeScanner, createNativeCamera } from './capture'
 import type { KeyValueStore, Platform } from './types'
 
@@ -57,7 +56,6 @@ export function createNativePlatform(name: string): Platform {
         return identifier || null
       },
     },
-    appearance: createMediaAppearance(),
     camera: createNativeCamera(),
     barcodeScanner: createNativeBarcodeScanner(name),
   }

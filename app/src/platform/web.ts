@@ -1,4 +1,3 @@
-import { createMediaAppearance } from './appearance'
 import { createWebBarcodeScanner, createWebCamera } from './capture'
 import type { DeviceInfo, KeyValueStore, Platform } from './types'
 
@@ -54,7 +53,6 @@ export function createWebPlatform(): Platform {
         return null
       },
     },
-    appearance: createMediaAppearance(),
     camera: createWebCamera(),
     barcodeScanner: createWebBarcodeScanner(),
   }
