@@ -7,7 +7,7 @@ import type {
   WineExtraction,
 } from '@cuvora/wire'
 import type { Db } from '../../db'
-import { labelUrl } from '../wines/queries'
+import { getWineListItem, getWineListItems } from '../wines/queries'
 
 export interface ScanRow {
   id: number
@@ -44,57 +44,35 @@ export function findScan(db: Db, scanId: number, userId: number): ScanRow | unde
     .get(scanId, userId)
 }
 
-interface WineRow {
-  id: number
-  name: string
-  vintage_year: number | null
-  region: string | null
-  has_label: number
-  rating: number | null
-  ratings_count: number | null
-}
-
-const wineColumns = `w.id, w.name, w.vintage_year, w.region, w.has_label,
-                     r.rating, r.ratings_count`
-
 function scanWine(db: Db, wineId: number, publicUrl: string): ScanWine | null {
-  const row = db
-    .prepare<[number], WineRow>(
-      `SELECT ${wineColumns} FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id
-        WHERE w.id = ?`,
-    )
-    .get(wineId)
-  if (!row) return null
+  const wine = getWineListItem(db, wineId, publicUrl)
+  if (!wine) return null
   return {
-    id: row.id,
-    name: row.name,
-    vintage_year: row.vintage_year,
-    region: row.region,
-    label_url: labelUrl(publicUrl, row),
-    vivino_rating: row.rating,
-    vivino_ratings_count: row.ratings_count,
+    id: wine.id,
+    name: wine.name,
+    vintage_year: wine.vintage_year,
+    region: wine.region,
+    label_url: wine.label_url,
+    vivino_rating: wine.vivino_rating,
+    vivino_ratings_count: wine.vivino_ratings_count,
   }
 }
 
 function scanCandidates(db: Db, scanId: number, publicUrl: string): ScanCandidate[] {
-  return db
-    .prepare<[number], WineRow>(
-      `SELECT ${wineColumns}
-         FROM scan_candidates c
-         JOIN wines w ON w.id = c.wine_id
-         LEFT JOIN wine_ratings r ON r.wine_id = w.id
-        WHERE c.scan_id = ?
-        ORDER BY c.rank LIMIT 5`,
+  const ids = db
+    .prepare<[number], number>(
+      'SELECT wine_id FROM scan_candidates WHERE scan_id = ? ORDER BY rank LIMIT 5',
     )
+    .pluck()
     .all(scanId)
-    .map((row) => ({
-      vintage_id: row.id,
-      name: row.name,
-      year: row.vintage_year,
-      image: labelUrl(publicUrl, row),
-      rating: row.rating,
-      ratings_count: row.ratings_count,
-    }))
+  return getWineListItems(db, ids, publicUrl).map((wine) => ({
+    vintage_id: wine.id,
+    name: wine.name,
+    year: wine.vintage_year,
+    image: wine.label_url,
+    rating: wine.vivino_rating,
+    ratings_count: wine.vivino_ratings_count,
+  }))
 }
 
 /** The scan as the app reads it while waiting for recognition and choosing the wine. */
