@@ -7,7 +7,8 @@ import { loadConfig, type Config } from '../src/config'
 import { openDatabase } from '../src/db'
 import { manualClock } from '../src/lib/clock'
 import { hashPassword } from '../src/lib/passwords'
-import { createSession } from '../src/routes/auth/queries'
+import { normalizeEmail } from '../src/accounts/rules'
+import { createSession, insertUser } from '../src/routes/auth/queries'
 
 export interface TestMailer extends Mailer {
   sent: Mail[]
@@ -58,18 +59,17 @@ export async function createUser(
   opts: { email?: string; name?: string; password?: string; invitedBy?: number } = {},
 ): Promise<{ userId: number; token: string; email: string; password: string }> {
   userCount += 1
-  const email = (opts.email ?? `gebruiker${userCount}@cuvora.test`).trim().toLowerCase()
+  const email = normalizeEmail(opts.email ?? `gebruiker${userCount}@cuvora.test`)
   const password = opts.password ?? 'een lang wachtwoord'
-  const now = t.clock.now().toISOString()
-  const hash = await hashPassword(password, TEST_HASH_PARAMS)
-  const userId = Number(
-    t.db
-      .prepare(
-        `INSERT INTO users (email, name, password_hash, invited_by, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(email, opts.name ?? `Gebruiker ${userCount}`, hash, opts.invitedBy ?? null, now, now)
-      .lastInsertRowid,
+  const userId = insertUser(
+    t.db,
+    {
+      email,
+      name: opts.name ?? `Gebruiker ${userCount}`,
+      passwordHash: await hashPassword(password, TEST_HASH_PARAMS),
+      invitedBy: opts.invitedBy ?? null,
+    },
+    t.clock.now().toISOString(),
   )
   const token = createSession(
     t.db,
