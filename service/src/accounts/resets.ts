@@ -1,6 +1,8 @@
 import type { Db } from '../db'
 import type { Mail } from '../app'
 import { hashToken, newToken } from '../lib/tokens'
+import { endAllSessions } from '../routes/auth/queries'
+import { setPasswordHash } from '../routes/me/queries'
 import { RESET_TTL_MS } from './rules'
 
 export const RESET_PATH = '/wachtwoord-herstellen'
@@ -55,16 +57,12 @@ export function completeReset(db: Db, token: string, passwordHash: string, now: 
     if (found.state !== 'valid') return false
     const at = now.toISOString()
     const userId = found.reset.user_id
-    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-      passwordHash,
-      at,
-      userId,
-    )
+    setPasswordHash(db, userId, passwordHash, at)
     db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
       at,
       userId,
     )
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    endAllSessions(db, userId)
     return true
   })()
 }

@@ -1,5 +1,6 @@
 import type { DeviceSession, User } from '@cuvora/wire'
 import type { Db } from '../../db'
+import { endAllSessions } from '../auth/queries'
 
 export interface UserRow {
   id: number
@@ -62,7 +63,7 @@ export function requestDeletion(db: Db, userId: number, at: Date, purgeAfter: Da
     db.prepare(
       'UPDATE users SET deletion_requested_at = ?, purge_after = ?, updated_at = ? WHERE id = ?',
     ).run(at.toISOString(), purgeAfter.toISOString(), at.toISOString(), userId)
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    endAllSessions(db, userId)
   })()
 }
 
