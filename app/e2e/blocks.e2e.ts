@@ -10,7 +10,7 @@ let baseUrl: string
 
 beforeAll(async () => {
   server = await createServer({
-    configFile: fileURLToPath(new URL('./blocks/vite.config.ts', import.meta.url)),
+    configFile: fileURLToPath(new URL('./pages.config.ts', import.meta.url)),
     server: { port: 0, host: '127.0.0.1' },
   })
   await server.listen()
@@ -22,7 +22,7 @@ afterAll(async () => {
 })
 
 async function open(page: Page, query: string) {
-  await page.goto(`${baseUrl}index.html?${query}`)
+  await page.goto(`${baseUrl}blocks/index.html?${query}`)
   await page.getByRole('heading', { name: 'Knoppen' }).waitFor()
 }
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { chromium } from 'playwright-core'
 
-const harnessConfig = fileURLToPath(new URL('./harness/vite.config.ts', import.meta.url))
+const pagesConfig = fileURLToPath(new URL('./pages.config.ts', import.meta.url))
 const artifactsDir = fileURLToPath(new URL('./artifacts/', import.meta.url))
 
 let server
@@ -16,7 +16,7 @@ let browser
 let baseUrl
 
 before(async () => {
-  server = await createServer({ configFile: harnessConfig, server: { port: 0, host: '127.0.0.1' } })
+  server = await createServer({ configFile: pagesConfig, server: { port: 0, host: '127.0.0.1' } })
   await server.listen()
   baseUrl = server.resolvedUrls.local[0]
   browser = await chromium.launch({
@@ -40,7 +40,7 @@ async function openPhone(colorScheme = 'light') {
     colorScheme,
   })
   const page = await context.newPage()
-  await page.goto(`${baseUrl}stars.html?theme=${colorScheme}`)
+  await page.goto(`${baseUrl}harness/stars.html?theme=${colorScheme}`)
   const row = page.locator('[data-testid="editable"] [role="slider"]')
   page.setDefaultTimeout(5000)
   await row.waitFor()
