@@ -1,5 +1,5 @@
 import type { SCAN_CONTEXTS } from './values'
-import type { ScanWine, Wine } from './wines'
+import type { ScanWine } from './wines'
 
 export type ScanContext = (typeof SCAN_CONTEXTS)[number]
 
@@ -60,6 +60,3 @@ export interface ManualWine {
 
 /** POST /scans/{id}/confirm: exactly one member. */
 export type ConfirmScanBody = { wine_id: number } | { vintage_id: number } | { manual: ManualWine }
-
-/** The answer of a confirmation is the confirmed wine in full. */
-export type ConfirmScanAnswer = Wine
