@@ -75,8 +75,6 @@ export const useScanFlowStore = defineStore('scanFlow', () => {
   }
 })
 
-export type ScanFlowStore = ReturnType<typeof useScanFlowStore>
-
 /** A route query value as the router hands it over: absent, one text, or a list. */
 export type WineIdParam = string | null | undefined | readonly (string | null)[]
 
