@@ -76,8 +76,9 @@ export function resultModeOf(
   if (hasCandidates && (otherCandidateChosen || result.status === 'needs_confirmation')) {
     return 'needs_confirmation'
   }
-  if (result.status === 'matched') return 'auto_match'
-  if (result.wine && result.status !== 'needs_confirmation') return 'auto_match'
+  if (result.status === 'matched' || (result.wine && result.status !== 'needs_confirmation')) {
+    return 'auto_match'
+  }
   return 'ai_only'
 }
 
@@ -177,7 +178,6 @@ export class RecognitionSession {
     this.state.scanId = created.id
     this.state.phase = 'polling'
     this.state.pollCount = 0
-    this.stopTimer()
     this.timer = setInterval(() => void this.pollOnce(), scanPollIntervalMs)
     void this.pollOnce()
   }
