@@ -6,6 +6,7 @@ import { buildApp } from '../../app'
 import { photosDir } from '../../recognition/photos'
 import { barcodeStage, textStage } from '../../recognition/stages'
 import type { MatchText, Stage } from '../../recognition/types'
+import { insertWine } from '../wines/queries'
 import { texts } from './schemas'
 import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 
@@ -73,25 +74,24 @@ function addWine(
   t: TestApp,
   wine: { name: string; winery?: string; vintage?: number; ean?: string; rating?: number },
 ): number {
-  const id = Number(
-    t.db
-      .prepare(
-        `INSERT INTO wines (name, winery, vintage_year, region, wine_type, has_label, origin, created_at)
-         VALUES (?, ?, ?, 'Bordeaux', 'red', 1, 'demo', ?)`,
-      )
-      .run(wine.name, wine.winery ?? null, wine.vintage ?? null, t.clock.now().toISOString())
-      .lastInsertRowid,
+  return insertWine(
+    t.db,
+    {
+      name: wine.name,
+      winery: wine.winery ?? null,
+      vintage_year: wine.vintage ?? null,
+      region: 'Bordeaux',
+      wine_type: 'red',
+      has_label: true,
+      origin: 'demo',
+      eans: wine.ean ? [wine.ean] : [],
+      rating:
+        wine.rating === undefined
+          ? null
+          : { rating: wine.rating, ratings_count: 812, distribution: {}, price_eur: null },
+    },
+    t.clock.now(),
   )
-  if (wine.ean)
-    t.db.prepare('INSERT INTO wine_barcodes (ean, wine_id) VALUES (?, ?)').run(wine.ean, id)
-  if (wine.rating !== undefined) {
-    t.db
-      .prepare(
-        'INSERT INTO wine_ratings (wine_id, rating, ratings_count, fetched_at) VALUES (?, ?, 812, ?)',
-      )
-      .run(id, wine.rating, t.clock.now().toISOString())
-  }
-  return id
 }
 
 function wineCount(t: TestApp): number {
