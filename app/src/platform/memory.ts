@@ -1,4 +1,5 @@
 import type {
+  AppearanceFacility,
   BarcodeScannerFacility,
   CameraFacility,
   DeviceInfo,
@@ -33,6 +34,27 @@ export function createMemoryStore(initial: Record<string, string> = {}): MemoryS
     },
   }
   return store
+}
+
+export interface MemoryAppearance extends AppearanceFacility {
+  /** Switches the pretended platform setting and tells the listeners. */
+  setDark(dark: boolean): void
+}
+
+export function createMemoryAppearance(dark = false): MemoryAppearance {
+  let current = dark
+  const listeners = new Set<(dark: boolean) => void>()
+  return {
+    prefersDark: () => current,
+    onChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    setDark(next) {
+      current = next
+      for (const listener of listeners) listener(next)
+    },
+  }
 }
 
 export interface MemoryCamera extends CameraFacility {
@@ -93,6 +115,7 @@ export interface MemoryPlatformOptions {
   deviceInfoFailure?: Error
   /** Makes `device.getId` fail with this error. */
   deviceIdFailure?: Error
+  dark?: boolean
   /** What the camera gives, one per press. */
   photos?: (Blob | null)[]
   barcodeSupported?: boolean
@@ -103,6 +126,7 @@ export interface MemoryPlatformOptions {
 export interface MemoryPlatform extends Platform {
   secureStore: MemoryStore | null
   preferences: MemoryStore
+  appearance: MemoryAppearance
   camera: MemoryCamera
   barcodeScanner: MemoryBarcodeScanner
 }
@@ -133,6 +157,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         return deviceId
       },
     },
+    appearance: createMemoryAppearance(options.dark ?? false),
     camera: createMemoryCamera(options.photos),
     barcodeScanner: createMemoryBarcodeScanner(options.barcodeSupported ?? true, options.barcodes),
   }

@@ -1,3 +1,4 @@
+import { createMediaAppearance } from './appearance'
 import { createNativeBarcodeScanner, createNativeCamera } from './capture'
 import type { KeyValueStore, Platform } from './types'
 
@@ -56,6 +57,7 @@ export function createNativePlatform(name: string): Platform {
         return identifier || null
       },
     },
+    appearance: createMediaAppearance(),
     camera: createNativeCamera(),
     barcodeScanner: createNativeBarcodeScanner(name),
   }

@@ -20,6 +20,13 @@ export interface DeviceFacility {
   getId(): Promise<string | null>
 }
 
+export interface AppearanceFacility {
+  /** Whether the platform's appearance setting is dark right now. */
+  prefersDark(): boolean
+  /** Calls `listener` whenever that setting changes; gives back the function that stops it. */
+  onChange(listener: (dark: boolean) => void): () => void
+}
+
 export interface CameraFacility {
   /**
    * One photo of a label: taken with the phone's camera, or picked with the browser's image
@@ -48,6 +55,7 @@ export interface Platform {
   secureStore: KeyValueStore | null
   preferences: KeyValueStore
   device: DeviceFacility
+  appearance: AppearanceFacility
   camera: CameraFacility
   barcodeScanner: BarcodeScannerFacility
 }

@@ -1,3 +1,4 @@
+import { createMediaAppearance } from './appearance'
 import { createWebBarcodeScanner, createWebCamera } from './capture'
 import type { DeviceInfo, KeyValueStore, Platform } from './types'
 
@@ -53,6 +54,7 @@ export function createWebPlatform(): Platform {
         return null
       },
     },
+    appearance: createMediaAppearance(),
     camera: createWebCamera(),
     barcodeScanner: createWebBarcodeScanner(),
   }

@@ -51,7 +51,7 @@ describe('theme store', () => {
 
     delete root.dataset.theme
     setActivePinia(createPinia())
-    setPlatform(createMemoryPlatform({ preferences }))
+    setPlatform(createMemoryPlatform({ preferences, dark: true }))
     theme = useThemeStore()
     await theme.bootstrap()
     expect(root.dataset.theme).toBe('light')
