@@ -38,6 +38,33 @@ export function useStack(): StackHandle {
   }
 }
 
+export interface Account {
+  email: string
+  name: string
+  password: string
+}
+
+/** An account made the way the app makes one: an invitation from the command, then accepted. */
+export async function createAccount(account: Account, from?: string): Promise<void> {
+  const stack = useStack()
+  const link = await stack.invite(account.email, from ? { from } : {})
+  const token = link.split('/uitnodiging/')[1]!
+  const res = await fetch(`${stack.apiUrl}/auth/invitations/${token}/accept`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      name: account.name,
+      password: account.password,
+      password_confirmation: account.password,
+      device_name: 'Journey',
+      platform: 'web',
+      os_version: 'onbekend',
+      app_version: '0.0.0',
+    }),
+  })
+  if (!res.ok) throw new Error(`Accepting the invitation failed: ${res.status} ${await res.text()}`)
+}
+
 export const artifactsDir = join(appDir, 'e2e', 'artifacts')
 
 const launchFlags = [

@@ -2,34 +2,21 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
-import { location, newPhonePage, screenshot, useStack } from './fixtures'
+import {
+  createAccount,
+  location,
+  newPhonePage,
+  screenshot,
+  useStack,
+  type Account,
+} from './fixtures'
 
 const stack = useStack()
 
-const lotte = {
+const lotte: Account = {
   email: 'lotte@cuvora.test',
   name: 'Lotte Janssens',
   password: 'drie-flessen-rood',
-}
-
-/** An account made the way the app makes one: an invitation from the command, then accepted. */
-async function createAccount(): Promise<void> {
-  const link = await stack.invite(lotte.email)
-  const token = link.split('/uitnodiging/')[1]!
-  const res = await fetch(`${stack.apiUrl}/auth/invitations/${token}/accept`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({
-      name: lotte.name,
-      password: lotte.password,
-      password_confirmation: lotte.password,
-      device_name: 'Journey',
-      platform: 'web',
-      os_version: 'onbekend',
-      app_version: '0.0.0',
-    }),
-  })
-  if (!res.ok) throw new Error(`Accepting the invitation failed: ${res.status} ${await res.text()}`)
 }
 
 /** A photographed label of a wine that is in no catalogue. */
@@ -48,7 +35,7 @@ async function labelPhoto(): Promise<Buffer> {
 let photo: Buffer
 
 beforeAll(async () => {
-  await createAccount()
+  await createAccount(lotte)
   photo = await labelPhoto()
 })
 

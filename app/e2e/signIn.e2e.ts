@@ -1,34 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { location, newPhonePage, screenshot, useStack } from './fixtures'
+import {
+  createAccount,
+  location,
+  newPhonePage,
+  screenshot,
+  useStack,
+  type Account,
+} from './fixtures'
 
 const stack = useStack()
-
-interface Account {
-  email: string
-  name: string
-  password: string
-}
-
-/** An account made the way the app makes one: an invitation from the command, then accepted. */
-async function createAccount(account: Account, from?: string): Promise<void> {
-  const link = await stack.invite(account.email, from ? { from } : {})
-  const token = link.split('/uitnodiging/')[1]!
-  const res = await fetch(`${stack.apiUrl}/auth/invitations/${token}/accept`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({
-      name: account.name,
-      password: account.password,
-      password_confirmation: account.password,
-      device_name: 'Journey',
-      platform: 'web',
-      os_version: 'onbekend',
-      app_version: '0.0.0',
-    }),
-  })
-  if (!res.ok) throw new Error(`Accepting the invitation failed: ${res.status} ${await res.text()}`)
-}
 
 const ann: Account = {
   email: 'ann@cuvora.test',
