@@ -7,6 +7,7 @@ import type {
   WineExtraction,
 } from '@cuvora/wire'
 import type { Db } from '../../db'
+import { maxCandidates } from '../../recognition/types'
 import { getWineListItem, getWineListItems } from '../wines/queries'
 
 export interface ScanRow {
@@ -60,11 +61,11 @@ function scanWine(db: Db, wineId: number, publicUrl: string): ScanWine | null {
 
 function scanCandidates(db: Db, scanId: number, publicUrl: string): ScanCandidate[] {
   const ids = db
-    .prepare<[number], number>(
-      'SELECT wine_id FROM scan_candidates WHERE scan_id = ? ORDER BY rank LIMIT 5',
+    .prepare<[number, number], number>(
+      'SELECT wine_id FROM scan_candidates WHERE scan_id = ? ORDER BY rank LIMIT ?',
     )
     .pluck()
-    .all(scanId)
+    .all(scanId, maxCandidates)
   return getWineListItems(db, ids, publicUrl).map((wine) => ({
     vintage_id: wine.id,
     name: wine.name,
