@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { matchText as matchLabelText } from './match'
 import { createLabelReader } from './ocr/engine'
 import { photoTextStage } from './ocr/stage'
 import { photosDir, removeExpiredPhotos, removeOrphanPhotos } from './photos'
@@ -36,7 +35,7 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
   const reader = deps.recogniser || deps.stages ? undefined : createLabelReader()
   const recogniser =
     deps.recogniser ??
-    createRecogniser(deps.stages ?? defaultStages(reader && photoTextStage(reader), matchLabelText))
+    createRecogniser(deps.stages ?? defaultStages(reader && photoTextStage(reader)))
   const jobs = new ScanJobs({
     db: app.db,
     clock: app.clock,
