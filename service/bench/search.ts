@@ -3,18 +3,16 @@
 //
 //   npm run bench -w service -- search [--wines 100000] [--seconds 10] [--connections 1,4]
 import autocannon from 'autocannon'
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { generateDemoWines, generateRatingData } from '../src/catalogue/demo'
 import { openDatabase } from '../src/db'
 import { DUMMY_HASH } from '../src/lib/passwords'
 import { createSession } from '../src/routes/auth/queries'
 import { insertWine } from '../src/routes/wines/queries'
+import { startService } from './lib/service'
 
 const { values: args } = parseArgs({
   options: {
@@ -50,31 +48,6 @@ const queries = [
   'xylofoon',
   'mo',
 ]
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-async function waitForService(base: string, deadlineMs = 30_000): Promise<void> {
-  const until = Date.now() + deadlineMs
-  for (;;) {
-    try {
-      const res = await fetch(`${base}/api/v1/wines?q=x`)
-      if (res.status === 401) return
-    } catch {
-      // Not listening yet: try again shortly.
-    }
-    if (Date.now() > until) throw new Error('service did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'cuvora-bench-'))
 const databasePath = join(dataDir, 'cuvora.sqlite')
@@ -115,23 +88,10 @@ try {
     `catalogue of ${wineCount} wines built in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   )
 
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  started = performance.now()
+  const service = await startService({}, dataDir)
+  const base = service.url
   try {
-    started = performance.now()
-    await waitForService(base)
     console.log(
       `service listening on ${base} after ${((performance.now() - started) / 1000).toFixed(1)} s`,
     )
@@ -167,7 +127,7 @@ try {
     }
     console.log(missed ? 'p99 at or over 20 ms: goal missed' : 'p99 under 20 ms: goal met')
   } finally {
-    child.kill('SIGTERM')
+    await service.stop()
   }
 } finally {
   rmSync(dataDir, { recursive: true, force: true })

@@ -11,17 +11,22 @@ const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '../..')
 export interface BenchService {
   /** Base address, e.g. http://127.0.0.1:41234 */
   url: string
-  /** The link of the first invitation the fresh service printed. */
+  /** The link of the first invitation the fresh service printed; empty for a prepared folder. */
   firstInvitation: string
   stop(): Promise<void>
 }
 
 /**
  * Starts the real service as its own process on a free loopback port with a fresh database in a
- * temporary folder, so the load generator does not share its event loop.
+ * temporary folder, so the load generator does not share its event loop. `dataDir` is a folder
+ * prepared beforehand instead, whose database has users already (so no first invitation); it is
+ * removed on stop all the same.
  */
-export async function startService(env: Record<string, string> = {}): Promise<BenchService> {
-  const dir = mkdtempSync(join(tmpdir(), 'cuvora-bench-'))
+export async function startService(
+  env: Record<string, string> = {},
+  dataDir?: string,
+): Promise<BenchService> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'cuvora-bench-'))
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(serviceDir, 'src/server.ts')],
@@ -48,7 +53,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Be
     lines.on('line', (line) => {
       url ||= /luistert op (http:\/\/\S+)/.exec(line)?.[1] ?? ''
       firstInvitation ||= /(http\S+\/uitnodiging\/\S+)/.exec(line)?.[1] ?? ''
-      if (url && firstInvitation) resolve()
+      if (url && (firstInvitation || dataDir)) resolve()
     })
   })
   return {
