@@ -10,11 +10,11 @@ export const maxScanPolls = 40
 export type SessionPhase = 'idle' | 'uploading' | 'polling' | 'failed' | 'result'
 export type ResultMode = 'auto_match' | 'needs_confirmation' | 'ai_only'
 
-export const uploadFailedFallbackText = 'Versturen van de foto mislukt.'
-export const tooLongText = 'Herkenning duurt te lang. Probeer het opnieuw.'
-export const recognitionFailedText = 'Herkenning is mislukt.'
-export const statusFailedText = 'Status ophalen mislukt.'
-export const confirmFailedText = 'Bevestigen mislukt.'
+const uploadFailedFallbackText = 'Versturen van de foto mislukt.'
+const tooLongText = 'Herkenning duurt te lang. Probeer het opnieuw.'
+const recognitionFailedText = 'Herkenning is mislukt.'
+const statusFailedText = 'Status ophalen mislukt.'
+const confirmFailedText = 'Bevestigen mislukt.'
 
 export const followUpRoutes: Readonly<Record<ScanContext, string>> = Object.freeze({
   cellar_in: 'scan-cellar-in',
