@@ -2,8 +2,9 @@ import type { HistoryWine } from './wines'
 
 /** One entry of the history feed: a tasting, or a stock movement for any other `kind`. */
 export interface HistoryEvent {
-  /** For a tasting, the tasting's id. */
+  /** For a tasting, the tasting's id; tastings and movements never share an id. */
   id: number
+  /** `tasting`, or the movement's type. */
   kind: 'tasting' | (string & {})
   /** ISO 8601 date-time of an instant. */
   occurred_at: string
@@ -16,4 +17,12 @@ export interface HistoryEvent {
   quantity?: number | null
   /** A tasting's rating. */
   rating?: number | null
+  /** A tasting's note. */
+  notes?: string | null
+}
+
+/** GET /history: one page of the feed; no further page when `next_cursor` is empty. */
+export interface HistoryPage {
+  data: HistoryEvent[]
+  next_cursor?: string | null
 }

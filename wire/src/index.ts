@@ -3,5 +3,17 @@
 export type * from './account'
 export type * from './wines'
 export type * from './scans'
+export type * from './cellar'
+export type * from './tastings'
 export type * from './history'
-export { SCAN_CONTEXTS, WINE_TYPES } from './values'
+export type * from './wishlist'
+export type * from './shopChecks'
+export {
+  CELLAR_SORTS,
+  MOVEMENT_TYPES,
+  SCAN_CONTEXTS,
+  SHOP_VERDICTS,
+  SOURCE_TYPES,
+  TASTING_CONTEXTS,
+  WINE_TYPES,
+} from './values'

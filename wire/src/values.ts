@@ -10,3 +10,21 @@ export const SCAN_CONTEXTS = [
   'friends',
   'other',
 ] as const
+
+export const MOVEMENT_TYPES = [
+  'in_purchase',
+  'in_gift',
+  'out_drunk',
+  'out_gift',
+  'out_sold',
+  'out_broken',
+  'adjustment',
+] as const
+
+export const SOURCE_TYPES = ['shop', 'person', 'online', 'producer'] as const
+
+export const TASTING_CONTEXTS = ['home', 'restaurant', 'friends', 'event', 'shop_tasting'] as const
+
+export const SHOP_VERDICTS = ['buy', 'skip', 'maybe', 'watch'] as const
+
+export const CELLAR_SORTS = ['name', 'vintage', 'rating', 'quantity', 'added'] as const

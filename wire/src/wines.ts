@@ -70,8 +70,8 @@ export type CellarWine = WineSummary & Partial<Pick<Wine, 'vivino_ratings_count'
 export type HistoryWine = Pick<Wine, 'id' | 'name'> &
   Partial<Pick<Wine, 'vintage_year' | 'label_url'>>
 
-/** The `wine` of a shop decision. */
-export type ShopCheckWine = Pick<Wine, 'id' | 'name'>
+/** The `wine` of a shop decision: the search members, so a list can show it as a card. */
+export type ShopCheckWine = WineSummary
 
 /** The `wine` of a scan result. */
 export type ScanWine = Pick<Wine, 'id' | 'name'> &

@@ -5,6 +5,24 @@ import { fileURLToPath } from 'node:url'
 
 export type Db = Database.Database
 
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * The one way to prepare a statement: prepared on first use for each database and kept, so a
+ * query that runs on every request is parsed once. Pass the SQL as a constant text, never built
+ * from input; values go in as parameters.
+ */
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<P, R> {
+  let forDb = prepared.get(db)
+  if (!forDb) prepared.set(db, (forDb = new Map()))
+  let found = forDb.get(sql)
+  if (!found) forDb.set(sql, (found = db.prepare(sql)))
+  return found as unknown as Database.Statement<P, R>
+}
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), '../../migrations')
 
 export function openDatabase(path: string): Db {
