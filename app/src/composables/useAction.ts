@@ -1,0 +1,47 @@
+import { ref, type Ref } from 'vue'
+import { ApiError } from '../api/types'
+
+/** What a screen shows for a failure: the service's own message, else the screen's own text. */
+export function failureText(failure: unknown, fallback: string): string {
+  return failure instanceof ApiError ? failure.message : fallback
+}
+
+export interface Action<A extends unknown[]> {
+  busy: Ref<boolean>
+  /** The failure text of the last run; empty when it succeeded or is running. */
+  error: Ref<string>
+  /**
+   * Runs the action once at a time: a call while busy is ignored and answers false. Answers
+   * true when the action succeeded.
+   */
+  run(...args: A): Promise<boolean>
+}
+
+/**
+ * Runs one action of a screen with its busy flag and error text. `onFailure` may take a failure
+ * over (field messages, a text of its own) by answering true; otherwise `failureText` decides.
+ */
+export function useAction<A extends unknown[]>(
+  action: (...args: A) => Promise<unknown>,
+  options: { fallback: string; onFailure?: (failure: unknown) => boolean | void },
+): Action<A> {
+  const busy = ref(false)
+  const error = ref('')
+
+  async function run(...args: A): Promise<boolean> {
+    if (busy.value) return false
+    busy.value = true
+    error.value = ''
+    try {
+      await action(...args)
+      return true
+    } catch (failure) {
+      if (!options.onFailure?.(failure)) error.value = failureText(failure, options.fallback)
+      return false
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { busy, error, run }
+}
