@@ -83,6 +83,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         .status(error.statusCode)
         .send({ message: error.message, errors: error.errors ?? {} })
     }
+    // A path parameter that does not fit its route names nothing there.
+    if (error.validation && error.validationContext === 'params') {
+      return reply.status(404).send({ message: 'Niet gevonden.', errors: {} })
+    }
     if (error.validation) {
       return reply
         .status(422)

@@ -187,10 +187,10 @@ describe('devices', () => {
     expect((await call(t, 'GET', '/me/devices', ann.token)).json()).toHaveLength(1)
   })
 
-  it('refuses an id that is not a number', async () => {
+  it('answers an id that is not a number as a device that does not exist', async () => {
     const t = await buildTestApp()
     const u = await createUser(t)
-    expect((await call(t, 'DELETE', '/me/devices/abc', u.token)).statusCode).toBe(422)
+    expect((await call(t, 'DELETE', '/me/devices/abc', u.token)).statusCode).toBe(404)
   })
 })
 

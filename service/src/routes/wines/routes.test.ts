@@ -290,11 +290,11 @@ describe('GET /wines/{id}', () => {
   )
 
   it.each(['abc', '0', '-1', '1.5', '1e3', '12345678901234567'])(
-    'refuses the id %s',
+    'answers 404 for the id %s',
     async (id) => {
       const t = await signedIn()
-      expect((await t.get(`/api/v1/wines/${id}`)).statusCode).toBe(422)
-      expect((await t.post(`/api/v1/wines/${id}/refresh-vivino`)).statusCode).toBe(422)
+      expect((await t.get(`/api/v1/wines/${id}`)).statusCode).toBe(404)
+      expect((await t.post(`/api/v1/wines/${id}/refresh-vivino`)).statusCode).toBe(404)
     },
   )
 })
