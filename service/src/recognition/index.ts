@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createLabelReader } from './ocr/engine'
 import { photoTextStage } from './ocr/stage'
-import { photosDir, removeExpiredPhotos, removeOrphanPhotos } from './photos'
+import { lockPhotos, photosDir, removeExpiredPhotos, removeOrphanPhotos } from './photos'
 import { recognitionConcurrency, ScanJobs } from './queue'
 import { createRecogniser, defaultStages } from './recogniser'
 import type { Recogniser, Stage } from './types'
@@ -65,6 +65,7 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
 
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
+    await lockPhotos(app.config.dataDir)
     jobs.resume()
     await retention.sweep()
     timer = setInterval(() => void retention.sweep(), sweepIntervalMs)
