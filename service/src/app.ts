@@ -10,6 +10,8 @@ import { systemClock, type Clock } from './lib/clock'
 import { HttpError } from './lib/errors'
 import { validationErrors } from './lib/validation'
 import { installAuth } from './plugins/auth'
+import { clientErrorHandler, frameworkErrors } from './plugins/framework-errors'
+import { installSecurityHeaders } from './plugins/security-headers'
 import { installRecognition, type RecognitionDeps } from './recognition'
 import { loadDemoCatalogue } from './catalogue/load'
 import { FileRatingSource, type RatingSource } from './catalogue/ratings'
@@ -50,6 +52,8 @@ declare module 'fastify' {
   }
 }
 
+const API_PREFIX = '/api/v1'
+
 const discardMailer: Mailer = { send: async () => {} }
 
 /** Builds the service: every route lives under /api/v1, errors answer as { message, errors }. */
@@ -60,6 +64,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: false,
     // Unknown members are dropped, never stored; types are not coerced behind the caller's back.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: true } },
+    frameworkErrors,
+    clientErrorHandler,
   })
 
   app.decorate('db', deps.db)
@@ -74,7 +80,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
+    // A preflight without its headers is answered as an ordinary one rather than with a bare text.
+    strictPreflight: false,
   })
+  installSecurityHeaders(app, API_PREFIX)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
@@ -117,7 +126,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     async (api) => {
       for (const family of routeFamilies) await api.register(family)
     },
-    { prefix: '/api/v1' },
+    { prefix: API_PREFIX },
   )
   for (const family of rootFamilies) await app.register(family)
 

@@ -4,7 +4,7 @@ import { lookUpReset, completeReset, RESET_PATH } from '../../accounts/resets'
 import { newPasswordErrors } from '../../accounts/rules'
 import { hashPassword } from '../../lib/passwords'
 import { findUserById } from '../me/queries'
-import { CONTENT_SECURITY_POLICY, donePage, formPage, invalidLinkPage, problemPage } from './page'
+import { PAGE_HEADERS, donePage, formPage, invalidLinkPage, problemPage } from './page'
 import { showSchema, submitSchema } from './schemas'
 
 interface SubmitBody {
@@ -22,13 +22,7 @@ export const resetPageRoutes: FastifyPluginAsync = async (app) => {
   await app.register(formbody, { bodyLimit: 16 * 1024 })
 
   app.addHook('onSend', async (_request, reply) => {
-    reply.headers({
-      'content-security-policy': CONTENT_SECURITY_POLICY,
-      'referrer-policy': 'no-referrer',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-    })
+    reply.headers(PAGE_HEADERS)
   })
 
   const html = (reply: FastifyReply, status: number, body: string) =>
