@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { sniffImage } from './photos'
+import { sniffImage } from '../scans/photos'
 import { createRecogniser } from './recogniser'
 import { asEan13, textStage } from './stages'
 import type { Stage, StageContext } from './types'

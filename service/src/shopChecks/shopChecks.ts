@@ -1,8 +1,8 @@
 import type { NewShopCheck, ShopCheck, ShopVerdict } from '@cuvora/wire'
 import { statement, type Db } from '../db'
 import { unprocessable, type FieldErrors } from '../lib/errors'
-import { findScan } from '../routes/scans/queries'
-import { getWineListItems, wineExists } from '../routes/wines/queries'
+import { findScan } from '../scans/scans'
+import { getWineListItems, wineExists } from '../catalogue/wines'
 
 export const shopCheckTexts = {
   wineUnknown: 'Deze wijn bestaat niet.',

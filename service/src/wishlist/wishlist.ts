@@ -1,7 +1,7 @@
 import type { WishlistEntry } from '@cuvora/wire'
 import { statement, type Db } from '../db'
 import { unprocessable } from '../lib/errors'
-import { getWineListItems, wineExists } from '../routes/wines/queries'
+import { getWineListItems, wineExists } from '../catalogue/wines'
 
 export const wishlistTexts = {
   wineUnknown: 'Deze wijn bestaat niet.',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ShopCheck } from '@cuvora/wire'
-import { insertScan } from '../scans/queries'
-import { insertWine } from '../wines/queries'
+import { insertScan } from '../../scans/scans'
+import { insertWine } from '../../catalogue/wines'
 import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 
 async function setup() {

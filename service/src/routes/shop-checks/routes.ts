@@ -1,19 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { createShopCheck, listShopChecks } from '../../shopChecks/shopChecks'
-import { createShopCheckSchema, listShopChecksSchema } from './schemas'
+import { createShopCheckRoute, listShopChecksRoute } from './schemas'
 
 /** Decisions taken at a shop shelf: record one, list them. */
-export const shopCheckRoutes: FastifyPluginAsync = async (plugin) => {
-  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
+export const shopCheckRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   app.addHook('onRequest', app.authenticate)
 
-  app.get('/shop-checks', { schema: listShopChecksSchema }, async (request) =>
+  app.get('/shop-checks', listShopChecksRoute, async (request) =>
     listShopChecks(db, request.user.id, app.config.publicUrl),
   )
 
-  app.post('/shop-checks', { schema: createShopCheckSchema }, async (request, reply) => {
+  app.post('/shop-checks', createShopCheckRoute, async (request, reply) => {
     const check = createShopCheck(
       db,
       request.user.id,

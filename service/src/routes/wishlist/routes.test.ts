@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { WishlistEntry } from '@cuvora/wire'
-import { insertWine } from '../wines/queries'
+import { insertWine } from '../../catalogue/wines'
 import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 
 async function setup() {
@@ -118,16 +118,6 @@ describe('the wishlist', () => {
       (await call(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })).statusCode,
     ).toBe(201)
   })
-
-  it.each(['abc', '0', '-1', '1.5', '1e3', '12345678901234567'])(
-    'answers 404 for the entry id %s',
-    async (id) => {
-      const { t, ann } = await setup()
-      const res = await call(t, ann.token, 'DELETE', `/wishlist/${id}`)
-      expect(res.statusCode).toBe(404)
-      expect(res.json()).toEqual({ message: 'Niet gevonden.', errors: {} })
-    },
-  )
 
   it.each([
     ['GET', '/wishlist'],

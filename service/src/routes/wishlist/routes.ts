@@ -1,20 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { notFound } from '../../lib/errors'
 import { addToWishlist, listWishlist, removeFromWishlist } from '../../wishlist/wishlist'
-import { addToWishlistSchema, listWishlistSchema, removeFromWishlistSchema } from './schemas'
+import { pathId } from '../params'
+import { addToWishlistRoute, listWishlistRoute, removeFromWishlistRoute } from './schemas'
 
 /** The user's wishlist: list, add a wine, remove an entry. */
-export const wishlistRoutes: FastifyPluginAsync = async (plugin) => {
-  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
+export const wishlistRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   app.addHook('onRequest', app.authenticate)
 
-  app.get('/wishlist', { schema: listWishlistSchema }, async (request) =>
+  app.get('/wishlist', listWishlistRoute, async (request) =>
     listWishlist(db, request.user.id, app.config.publicUrl),
   )
 
-  app.post('/wishlist', { schema: addToWishlistSchema }, async (request, reply) => {
+  app.post('/wishlist', addToWishlistRoute, async (request, reply) => {
     const { entry, created } = addToWishlist(
       db,
       request.user.id,
@@ -25,8 +24,8 @@ export const wishlistRoutes: FastifyPluginAsync = async (plugin) => {
     return reply.status(created ? 201 : 200).send(entry)
   })
 
-  app.delete('/wishlist/:id', { schema: removeFromWishlistSchema }, async (request, reply) => {
-    if (!removeFromWishlist(db, request.user.id, Number(request.params.id))) throw notFound()
-    return reply.status(204).send(null)
+  app.delete('/wishlist/:id', removeFromWishlistRoute, async (request, reply) => {
+    if (!removeFromWishlist(db, request.user.id, pathId(request.params))) throw notFound()
+    return reply.status(204).send()
   })
 }

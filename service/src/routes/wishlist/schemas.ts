@@ -1,25 +1,32 @@
+import type { WishlistEntry } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
-import { ErrorAnswer, Id, IdParams, WineSummary } from '../shared-schemas'
+import { BODY_LIMIT } from '../auth/schemas'
+import { IdParams } from '../params'
+import { ErrorRecord, NoContent, WineSummaryRecord, type Check, type Same } from '../records'
 
-export const NewWishlistEntry = Type.Object({ wine_id: Id })
-export type NewWishlistEntry = Static<typeof NewWishlistEntry>
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 
-export const WishlistEntry = Type.Object({
+export const NewWishlistEntryBody = Type.Object({ wine_id: Id })
+
+export const WishlistEntryRecord = Type.Object({
   id: Type.Integer(),
-  wine: WineSummary,
+  wine: WineSummaryRecord,
   created_at: Type.Optional(Type.String()),
 })
+export type RecordChecks = [Check<Same<Static<typeof WishlistEntryRecord>, WishlistEntry>>]
 
-export const listWishlistSchema = {
-  response: { 200: Type.Array(WishlistEntry), '4xx': ErrorAnswer },
+export const listWishlistRoute = {
+  schema: { response: { 200: Type.Array(WishlistEntryRecord), '4xx': ErrorRecord } },
 }
 
-export const addToWishlistSchema = {
-  body: NewWishlistEntry,
-  response: { 200: WishlistEntry, 201: WishlistEntry, '4xx': ErrorAnswer },
+export const addToWishlistRoute = {
+  schema: {
+    body: NewWishlistEntryBody,
+    response: { 200: WishlistEntryRecord, 201: WishlistEntryRecord, '4xx': ErrorRecord },
+  },
+  bodyLimit: BODY_LIMIT,
 }
 
-export const removeFromWishlistSchema = {
-  params: IdParams,
-  response: { 204: Type.Null(), '4xx': ErrorAnswer },
+export const removeFromWishlistRoute = {
+  schema: { params: IdParams, response: { 204: NoContent, '4xx': ErrorRecord } },
 }

@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { photosDir } from './photos'
-import { barcodeStage } from './stages'
+import { barcodeStage } from '../recognition/stages'
 import { authHeader, buildTestApp, createUser } from '../../test/helper'
 
 const modeOf = (path: string) => statSync(path).mode & 0o777

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { insertWine } from '../routes/wines/queries'
+import { insertWine } from '../catalogue/wines'
 import { authHeader, buildTestApp, createUser } from '../../test/helper'
 
 describe('answer headers', () => {

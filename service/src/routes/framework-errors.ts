@@ -7,7 +7,7 @@ import type {
   FastifyRequest,
 } from 'fastify'
 import { RESET_PATH } from '../accounts/resets'
-import { PAGE_HEADERS, problemPage } from '../routes/reset-page/page'
+import { PAGE_HEADERS, problemPage } from './reset-page/page'
 import { API_HEADERS } from './security-headers'
 
 /**
