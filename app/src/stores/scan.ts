@@ -3,7 +3,7 @@ import { onMounted, ref } from 'vue'
 import type { Ref } from 'vue'
 import { SCAN_CONTEXTS, type ScanContext, type Wine } from '@cuvora/wire'
 import { getWine } from '../api/wines'
-import { getPlatform } from '../platform'
+import { useStoredPreference } from '../composables/useStoredPreference'
 
 export const SCAN_CONTEXT_KEY = 'cuvora_scan_context_v1'
 
@@ -21,29 +21,27 @@ export interface CellarInPrefill {
 }
 
 export const useScanFlowStore = defineStore('scanFlow', () => {
-  const context = ref<ScanContext>('cellar_in')
-  const contextLoaded = ref(false)
+  // Only this store writes the entry; anything else there is not ours to act on. A context
+  // chosen while the remembered one is still being read is the newer one and is kept.
+  const remembered = useStoredPreference<ScanContext>(SCAN_CONTEXT_KEY, {
+    initial: 'cellar_in',
+    decode: (text) => (isScanContext(text) ? text : undefined),
+    encode: (context) => context,
+    onReadFailure: 'raise',
+  })
+  const context = remembered.value
+  const contextLoaded = remembered.loaded
   const scanId = ref<ScanId | null>(null)
   const wine = ref<Wine | null>(null)
   const cellarInPrefill = ref<CellarInPrefill | null>(null)
 
-  // Counts the user's choices, so that a choice made while the remembered context is still
-  // being read is not overwritten by that older value when the read ends.
-  let choices = 0
-
   async function loadContext(): Promise<void> {
     if (contextLoaded.value) return
-    const choicesBefore = choices
-    const stored = await getPlatform().preferences.get(SCAN_CONTEXT_KEY)
-    // Only this store writes the entry; anything else there is not ours to act on.
-    if (choices === choicesBefore && isScanContext(stored)) context.value = stored
-    contextLoaded.value = true
+    await remembered.load()
   }
 
-  async function setContext(next: ScanContext): Promise<void> {
-    choices++
-    context.value = next
-    await getPlatform().preferences.set(SCAN_CONTEXT_KEY, next)
+  function setContext(next: ScanContext): Promise<void> {
+    return remembered.save(next)
   }
 
   function setConfirmed(id: ScanId, confirmed: Wine): void {
