@@ -85,24 +85,33 @@ export interface TargetWine {
 
 export const wineLoadFailedText = 'Wijn laden mislukt.'
 
+/** The first wine id of a route query value, or null when there is none. */
+function firstWineId(wineId: WineIdParam): string | null {
+  const first = Array.isArray(wineId) ? wineId[0] : wineId
+  return first == null || first === '' ? null : (first as string)
+}
+
 /**
- * The wine a follow-up screen is about: the confirmed wine of the scan flow, or else the wine
- * of the id it was opened with. Call it while the screen is being set up.
+ * The wine a follow-up screen is about: the wine of the id it was opened with, else the
+ * confirmed wine of the scan flow. The held scan id goes along only with its own wine, so a
+ * scan left unfinished is never booked under another wine's page. Call it while the screen is
+ * being set up.
  */
 export function useTargetWine(wineId?: WineIdParam): TargetWine {
   const store = useScanFlowStore()
-  const wine = ref<Wine | null>(store.wine) as Ref<Wine | null>
+  const requested = firstWineId(wineId)
+  const held = store.wine
+  const keepsHeld = held !== null && (requested === null || Number(requested) === held.id)
+  const wine = ref<Wine | null>(keepsHeld ? held : null) as Ref<Wine | null>
   const loading = ref(false)
   const error = ref('')
-  const scanId = store.scanId
+  const scanId = keepsHeld ? store.scanId : null
 
   onMounted(async () => {
-    if (wine.value) return
-    const first = Array.isArray(wineId) ? wineId[0] : wineId
-    if (first == null || first === '') return
+    if (wine.value || requested === null) return
     loading.value = true
     try {
-      const id = Number(first)
+      const id = Number(requested)
       if (!Number.isInteger(id) || id <= 0) throw new Error('not a wine id')
       wine.value = await getWine(id)
     } catch {
