@@ -122,6 +122,17 @@ describe('LoginView', () => {
     expect(generalError(screen)).toBe('Er ging iets mis. Probeer het opnieuw.')
   })
 
+  it('a sign-in whose token cannot be kept says so and leaves no session behind', async () => {
+    fakeService(() => answer(200, signInAnswer))
+    const screen = await openAt('/login')
+    screen.platform.secureStore!.fail.set = new Error('Keychain locked')
+    await fillAndSubmit(screen)
+    expect(generalError(screen)).toBe('Er ging iets mis. Probeer het opnieuw.')
+    expect(screen.router.currentRoute.value.name).toBe('login')
+    expect(useAuthStore().token).toBeNull()
+    expect(useAuthStore().isAuthenticated).toBe(false)
+  })
+
   it('clears earlier errors on a new attempt', async () => {
     const replies = [answer(422, { errors: { password: ['Te kort.'] } }), answer(429)]
     fakeService(() => replies.shift()!)
