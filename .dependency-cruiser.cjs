@@ -43,12 +43,12 @@ module.exports = {
     },
     {
       name: 'routes-do-not-import-each-other',
-      comment: 'Shared schemas live in routes/records.ts and routes/params.ts, not in a family.',
+      comment: 'What families share sits beside them in routes/ (params, records, account-fields).',
       severity: 'error',
       from: { path: `${src}routes/([^/]+)/` },
       to: {
         path: `${src}routes/[^/]+/`,
-        pathNot: [`${src}routes/$1/`, `${src}routes/auth/schemas\\.ts$`],
+        pathNot: `${src}routes/$1/`,
       },
     },
   ],
