@@ -28,6 +28,13 @@ module.exports = {
       to: { path: `${src}(app|server)\\.ts$` },
     },
     {
+      name: 'no-sql-in-routes',
+      comment: 'Routes reach the database through a domain, never with their own statements.',
+      severity: 'error',
+      from: { path: `${src}routes/`, pathNot: tests },
+      to: { path: `${src}db/`, dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'db-stands-alone',
       comment: 'The database layer knows no domain.',
       severity: 'error',
