@@ -1,6 +1,5 @@
 import type { WishlistEntry } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
-import { BODY_LIMIT } from '../auth/schemas'
 import { IdParams } from '../params'
 import { ErrorRecord, NoContent, WineSummaryRecord, type Check, type Same } from '../records'
 
@@ -24,7 +23,8 @@ export const addToWishlistRoute = {
     body: NewWishlistEntryBody,
     response: { 200: WishlistEntryRecord, 201: WishlistEntryRecord, '4xx': ErrorRecord },
   },
-  bodyLimit: BODY_LIMIT,
+  // One id; anything larger is refused before parsing.
+  bodyLimit: 1024,
 }
 
 export const removeFromWishlistRoute = {
