@@ -64,7 +64,8 @@ export type WineSummary = Pick<Wine, 'id' | 'name'> &
   >
 
 /** The `wine` of a cellar line. */
-export type CellarWine = WineSummary & Partial<Pick<Wine, 'vivino_ratings_count'>>
+export type CellarWine = WineSummary &
+  Partial<Pick<Wine, 'vivino_ratings_count' | 'wine_type' | 'appellation'>>
 
 /** The `wine` of a history event. */
 export type HistoryWine = Pick<Wine, 'id' | 'name'> &

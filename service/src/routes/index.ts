@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { authRoutes } from './auth/routes'
+import { cellarRoutes } from './cellar/routes'
 import { meRoutes } from './me/routes'
 import { resetPageRoutes } from './reset-page/routes'
 import { scanRoutes } from './scans/routes'
@@ -7,7 +8,13 @@ import { labelRoutes } from './wines/labels'
 import { wineRoutes } from './wines/routes'
 
 /** Every endpoint family, each a plugin mounted under /api/v1. */
-export const routeFamilies: FastifyPluginAsync[] = [authRoutes, meRoutes, wineRoutes, scanRoutes]
+export const routeFamilies: FastifyPluginAsync[] = [
+  authRoutes,
+  meRoutes,
+  wineRoutes,
+  scanRoutes,
+  cellarRoutes,
+]
 
 /** Plugins served outside the API prefix (pages and pictures the service renders itself). */
 export const rootFamilies: FastifyPluginAsync[] = [labelRoutes, resetPageRoutes]
