@@ -4,6 +4,7 @@ import { cellarRoutes } from './cellar/routes'
 import { meRoutes } from './me/routes'
 import { resetPageRoutes } from './reset-page/routes'
 import { scanRoutes } from './scans/routes'
+import { tastingRoutes } from './tastings/routes'
 import { labelRoutes } from './wines/labels'
 import { wineRoutes } from './wines/routes'
 
@@ -14,6 +15,7 @@ export const routeFamilies: FastifyPluginAsync[] = [
   wineRoutes,
   scanRoutes,
   cellarRoutes,
+  tastingRoutes,
 ]
 
 /** Plugins served outside the API prefix (pages and pictures the service renders itself). */
