@@ -5,7 +5,10 @@ import type {
   PatchMeBody,
   PatchPasswordBody,
   User,
+  UserStats,
 } from '@cuvora/wire'
+import { cellarTotals } from '../../cellar/cellar'
+import { tastingProfile } from '../../tastings/ratings'
 import { DELETION_GRACE_MS, isValidTimezone, newPasswordErrors } from '../../accounts/rules'
 import { notFound, unauthorized, unprocessable, type FieldErrors } from '../../lib/errors'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
@@ -20,7 +23,13 @@ import {
   type UserRow,
 } from './queries'
 import { BODY_LIMIT } from '../auth/schemas'
-import { deleteMeSchema, deviceParamsSchema, patchMeSchema, patchPasswordSchema } from './schemas'
+import {
+  deleteMeSchema,
+  deviceParamsSchema,
+  patchMeSchema,
+  patchPasswordSchema,
+  userStatsSchema,
+} from './schemas'
 
 /** The signed-in user's own account: profile, password, devices, deletion. */
 export const meRoutes: FastifyPluginAsync = async (app) => {
@@ -101,4 +110,13 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
       return reply.status(204).send()
     },
   )
+
+  app.get('/me/stats', { schema: userStatsSchema }, async (request): Promise<UserStats> => {
+    const totals = cellarTotals(db, request.user.id)
+    return {
+      ...tastingProfile(db, request.user.id),
+      bottles_in_cellar: totals.bottles,
+      cellar_value: totals.value_purchase ?? null,
+    }
+  })
 }

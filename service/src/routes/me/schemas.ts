@@ -1,4 +1,6 @@
+import { Type } from 'typebox'
 import { NAME_MAX, PASSWORD_MAX } from '../auth/schemas'
+import { Nullable } from '../schema-kit'
 
 const password = { type: 'string', minLength: 1, maxLength: PASSWORD_MAX } as const
 
@@ -37,3 +39,18 @@ export const deviceParamsSchema = {
     properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
   },
 } as const
+
+const namedCount = Type.Object({ name: Type.String(), count: Type.Integer() })
+
+export const userStatsSchema = {
+  response: {
+    200: Type.Object({
+      tastings_count: Type.Integer(),
+      avg_rating: Nullable(Type.Number()),
+      top_grapes: Type.Array(namedCount),
+      top_countries: Type.Array(namedCount),
+      bottles_in_cellar: Type.Integer(),
+      cellar_value: Nullable(Type.Number()),
+    }),
+  },
+}
