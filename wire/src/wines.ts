@@ -64,8 +64,7 @@ export type WineSummary = Pick<Wine, 'id' | 'name'> &
   >
 
 /** The `wine` of a cellar line. */
-export type CellarWine = WineSummary &
-  Partial<Pick<Wine, 'vivino_ratings_count' | 'wine_type' | 'appellation'>>
+export type CellarWine = WineSummary & Partial<Pick<Wine, 'vivino_ratings_count'>>
 
 /** The `wine` of a history event. */
 export type HistoryWine = Pick<Wine, 'id' | 'name'> &

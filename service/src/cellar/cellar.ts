@@ -64,9 +64,7 @@ interface LineRow {
   vintage_year: number | null
   winery: string | null
   region: string | null
-  appellation: string | null
   country_code: string | null
-  wine_type: string | null
   has_label: number
   rating: number | null
   ratings_count: number | null
@@ -74,8 +72,8 @@ interface LineRow {
 }
 
 const LINE_COLUMNS = `l.id, l.quantity, l.bottle_size_ml, l.location, l.notes, l.priced_bottles,
-  l.priced_cents, w.id AS wine_id, w.name, w.vintage_year, w.winery, w.region, w.appellation,
-  w.country_code, w.wine_type, w.has_label, r.rating, r.ratings_count, r.price_eur`
+  l.priced_cents, w.id AS wine_id, w.name, w.vintage_year, w.winery, w.region, w.country_code,
+  w.has_label, r.rating, r.ratings_count, r.price_eur`
 
 const LINE_FROM = `cellar_lines l JOIN wines w ON w.id = l.wine_id
   LEFT JOIN wine_ratings r ON r.wine_id = w.id`
@@ -133,9 +131,7 @@ function wineOf(row: LineRow, publicUrl: string): CellarWine {
     vintage_year: row.vintage_year,
     winery: row.winery,
     region: row.region,
-    appellation: row.appellation,
     country_code: row.country_code,
-    wine_type: row.wine_type,
     label_url: labelUrl(publicUrl, { id: row.wine_id, has_label: row.has_label }),
     vivino_rating: row.rating,
     vivino_ratings_count: row.ratings_count,

@@ -1,4 +1,6 @@
+import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../../db'
 import { buildTestApp, createUser, type TestApp } from '../../../test/helper'
 import { addScan, addWine, api, book } from '../../../test/stock'
 
@@ -296,6 +298,41 @@ describe('GET /cellar', () => {
       data: [],
       totals: { bottles: 0, value_purchase: null, value_vivino: null },
     })
+  })
+
+  it('never answers a list that the database no longer gives, whoever changed it', async () => {
+    const { t, user, wine } = await setup()
+    await book(t, user.token, { wine_id: wine, quantity: 2 })
+    const vivino = async () => (await list(t, user.token)).totals.value_vivino
+    expect(await vivino()).toBe(40)
+    expect(await vivino()).toBe(40)
+
+    t.db.prepare('UPDATE wine_ratings SET price_eur = 25 WHERE wine_id = ?').run(wine)
+    expect(await vivino()).toBe(50)
+
+    // Another connection to the same database, as another process of the service would be.
+    const other = openDatabase(t.config.databasePath)
+    other.prepare('UPDATE wine_ratings SET price_eur = 30 WHERE wine_id = ?').run(wine)
+    other.close()
+    expect(await vivino()).toBe(60)
+  })
+
+  it('compresses a large list for a client that takes gzip', async () => {
+    const { t, user } = await setup()
+    for (let i = 0; i < 60; i++) {
+      await book(t, user.token, { wine_id: addWine(t, { name: `Wijn ${i}` }), quantity: 1 })
+    }
+    const plain = await api(t, user.token, 'GET', '/cellar')
+    const packed = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/cellar',
+      headers: { authorization: `Bearer ${user.token}`, 'accept-encoding': 'gzip, deflate' },
+    })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json())
+    expect(plain.json().data).toHaveLength(60)
   })
 
   it('leaves lines without stock out of the list; they stay reachable by id', async () => {

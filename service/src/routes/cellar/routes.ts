@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { createMovement, getCellarItem, listCellar } from '../../cellar/cellar'
+import { brusselsYear } from '../../lib/time'
+import { AnswerCache, sendKept } from '../answer-cache'
 import { pathId } from '../ids'
 import {
   cellarItemParamsSchema,
@@ -18,28 +20,35 @@ export const cellarRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   app.addHook('onRequest', app.authenticate)
+  // A cellar of thousands of lines is read on every visit of the tab and changes far less often.
+  const lists = new AnswerCache(db)
 
   app.get(
     '/cellar',
     { schema: { querystring: cellarQuerySchema, response: { 200: cellarListSchema } } },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query
-      return listCellar(
-        db,
-        request.user.id,
-        {
-          q: orNull(query.q),
-          type: orNull(query.type),
-          country: orNull(query.country),
-          region: orNull(query.region),
-          grape: orNull(query.grape),
-          location: orNull(query.location),
-          drinkNow: query.drink_now === 'true' || query.drink_now === '1',
-          sort: query.sort || 'name',
-        },
-        app.config.publicUrl,
-        app.clock.now(),
-      )
+      const now = app.clock.now()
+      const filter = {
+        q: orNull(query.q),
+        type: orNull(query.type),
+        country: orNull(query.country),
+        region: orNull(query.region),
+        grape: orNull(query.grape),
+        location: orNull(query.location),
+        drinkNow: query.drink_now === 'true' || query.drink_now === '1',
+        sort: query.sort || 'name',
+      }
+      const key = JSON.stringify([request.user.id, filter, filter.drinkNow && brusselsYear(now)])
+      const answer = lists.answer(key, () => {
+        const written = reply.serialize(
+          listCellar(db, request.user.id, filter, app.config.publicUrl, now),
+        )
+        // The schema's serializer writes text; anything else is a fault of the set-up.
+        if (typeof written !== 'string') throw new Error('cellar list not written as text')
+        return written
+      })
+      return sendKept(request, reply, answer)
     },
   )
 
