@@ -1,6 +1,6 @@
-import type { NewWine } from '../src/routes/wines/queries'
-import { insertWine } from '../src/routes/wines/queries'
-import { insertScan } from '../src/routes/scans/queries'
+import type { NewWine } from '../src/catalogue/wines'
+import { insertWine } from '../src/catalogue/wines'
+import { insertScan } from '../src/scans/scans'
 import { authHeader, type TestApp } from './helper'
 
 type Method = 'GET' | 'POST' | 'PATCH'

@@ -1,11 +1,11 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { generateDemoWines, generateRatingData } from '../../src/catalogue/demo'
+import { generateDemoWines, generateRatingData } from '../../src/demo/wines'
 import { openDatabase, type Db } from '../../src/db'
 import { DUMMY_HASH } from '../../src/lib/passwords'
-import { createSession } from '../../src/routes/auth/queries'
-import { insertWine } from '../../src/routes/wines/queries'
+import { createSession } from '../../src/accounts/sessions'
+import { insertWine } from '../../src/catalogue/wines'
 
 /** A data folder with a generated catalogue, for the service to start on. */
 export function prepareCatalogue(wineCount: number) {

@@ -15,7 +15,7 @@ import { statement, type Db } from '../db'
 import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
 import { fold, installFold } from '../lib/fold'
 import { brusselsYear } from '../lib/time'
-import { labelUrl } from '../routes/wines/queries'
+import { labelUrl } from '../catalogue/wines'
 import {
   checkReferences,
   cleanText,

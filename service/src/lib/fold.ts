@@ -1,5 +1,3 @@
-import type { Db } from '../db'
-
 /** A text for comparing as people read it: accents dropped, lower case (Rhône, RHONE, rhone). */
 export function fold(text: string): string {
   return text
@@ -8,13 +6,22 @@ export function fold(text: string): string {
     .toLowerCase()
 }
 
-const installed = new WeakSet<Db>()
+/** The one part of a database connection that installing needs. */
+interface WithFunctions {
+  function(
+    name: string,
+    options: { deterministic: boolean },
+    fn: (value: unknown) => unknown,
+  ): unknown
+}
+
+const installed = new WeakSet<WithFunctions>()
 
 /**
  * Makes `fold(text)` available in SQL on this database, so a filter compares folded texts without
  * storing a folded copy of every column. Install it before preparing a statement that uses it.
  */
-export function installFold(db: Db): void {
+export function installFold(db: WithFunctions): void {
   if (installed.has(db)) return
   db.function('fold', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? fold(value) : null,

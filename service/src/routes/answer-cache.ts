@@ -1,16 +1,7 @@
 import { gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { statement, type Db } from '../db'
-
-/**
- * A text that changes whenever anything in the database may have changed: every row this
- * connection changed counts, and data_version moves when another connection commits.
- */
-export function changeStamp(db: Db): string {
-  const version = statement(db, 'PRAGMA data_version').pluck().get()
-  const changes = statement(db, 'SELECT total_changes()').pluck().get()
-  return `${version}:${changes}`
-}
+import type { Db } from '../db'
+import { changeStamp } from '../db/stamp'
 
 /** A written JSON answer, and its gzip form once a client asked for it. */
 export interface KeptAnswer {

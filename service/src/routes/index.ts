@@ -4,9 +4,11 @@ import { cellarRoutes } from './cellar/routes'
 import { meRoutes } from './me/routes'
 import { resetPageRoutes } from './reset-page/routes'
 import { scanRoutes } from './scans/routes'
+import { labelRoutes } from './labels/routes'
+import { shopCheckRoutes } from './shop-checks/routes'
 import { tastingRoutes } from './tastings/routes'
-import { labelRoutes } from './wines/labels'
 import { wineRoutes } from './wines/routes'
+import { wishlistRoutes } from './wishlist/routes'
 
 /** Every endpoint family, each a plugin mounted under /api/v1. */
 export const routeFamilies: FastifyPluginAsync[] = [
@@ -14,6 +16,8 @@ export const routeFamilies: FastifyPluginAsync[] = [
   meRoutes,
   wineRoutes,
   scanRoutes,
+  wishlistRoutes,
+  shopCheckRoutes,
   cellarRoutes,
   tastingRoutes,
 ]

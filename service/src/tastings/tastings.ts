@@ -2,8 +2,8 @@ import type { NewTasting, Tasting, TastingChange, TastingContext } from '@cuvora
 import { statement, type Db } from '../db'
 import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
 import { parseAppTime } from '../lib/time'
-import { findScan } from '../routes/scans/queries'
-import { wineExists } from '../routes/wines/queries'
+import { findScan } from '../scans/scans'
+import { wineExists } from '../catalogue/wines'
 
 /** A text member as stored: trimmed, and absent when nothing is left. */
 export function cleanText(value: string | null | undefined): string | null {

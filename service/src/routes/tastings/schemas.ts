@@ -1,10 +1,19 @@
-import { Type } from 'typebox'
+import type { HistoryPage, NewTasting, Tasting, TastingChange } from '@cuvora/wire'
+import { Type, type Static } from 'typebox'
 import { TASTING_CONTEXTS } from '@cuvora/wire'
-import { AppTime, Id, IdParams, LongText, Maybe, Nullable, ShortText } from '../schema-kit'
+import { BODY_LIMIT } from '../auth/schemas'
+import { AppTime, Id, LongText, Rating, ShortText } from '../bodies'
+import { IdParams } from '../params'
+import {
+  ErrorRecord,
+  HistoryEventRecord,
+  Nullable,
+  OrNull,
+  type Check,
+  type Same,
+} from '../records'
 
-const Rating = Type.Number({ minimum: 0.5, maximum: 5, multipleOf: 0.5 })
-
-export const newTastingSchema = Type.Object({
+export const NewTastingBody = Type.Object({
   wine_id: Id,
   tasted_at: AppTime,
   context: Type.Enum(TASTING_CONTEXTS),
@@ -19,30 +28,30 @@ export const newTastingSchema = Type.Object({
   is_shared: Type.Boolean(),
 })
 
-export const tastingChangeSchema = Type.Object({
+export const TastingChangeBody = Type.Object({
   rating: Rating,
   notes: Type.Optional(LongText),
 })
 
-export const tastingSchema = Type.Object({
+export const TastingRecord = Type.Object({
   id: Type.Integer(),
   wine_id: Type.Integer(),
   tasted_at: Type.String(),
   context: Type.Enum(TASTING_CONTEXTS),
-  place_name: Maybe(Type.String()),
-  with_whom: Maybe(Type.String()),
-  occasion: Maybe(Type.String()),
+  place_name: Nullable(Type.String()),
+  with_whom: Nullable(Type.String()),
+  occasion: Nullable(Type.String()),
   rating: Type.Number(),
-  notes: Maybe(Type.String()),
-  would_buy_again: Nullable(Type.Boolean()),
-  price_paid: Maybe(Type.Number()),
-  scan_id: Maybe(Type.Integer()),
+  notes: Nullable(Type.String()),
+  would_buy_again: OrNull(Type.Boolean()),
+  price_paid: Nullable(Type.Number()),
+  scan_id: Nullable(Type.Integer()),
   is_shared: Type.Boolean(),
 })
 
 const QueryText = Type.String({ maxLength: 200 })
 
-export const historyQuerySchema = Type.Object({
+export const HistoryQuery = Type.Object({
   from: Type.Optional(QueryText),
   to: Type.Optional(QueryText),
   person: Type.Optional(QueryText),
@@ -52,28 +61,32 @@ export const historyQuerySchema = Type.Object({
   cursor: Type.Optional(Type.String({ maxLength: 400 })),
 })
 
-export const historyEventSchema = Type.Object({
-  id: Type.Integer(),
-  kind: Type.String(),
-  occurred_at: Type.String(),
-  wine: Type.Object({
-    id: Type.Integer(),
-    name: Type.String(),
-    vintage_year: Maybe(Type.Integer()),
-    label_url: Maybe(Type.String()),
-  }),
-  occasion: Maybe(Type.String()),
-  with_whom: Maybe(Type.String()),
-  place_name: Maybe(Type.String()),
-  context: Maybe(Type.String()),
-  quantity: Maybe(Type.Integer()),
-  rating: Maybe(Type.Number()),
-  notes: Maybe(Type.String()),
+export const HistoryPageRecord = Type.Object({
+  data: Type.Array(HistoryEventRecord),
+  next_cursor: Nullable(Type.String()),
 })
 
-export const historyPageSchema = Type.Object({
-  data: Type.Array(historyEventSchema),
-  next_cursor: Maybe(Type.String()),
-})
+export type RecordChecks = [
+  Check<Same<Static<typeof TastingRecord>, Tasting>>,
+  Check<Same<Static<typeof HistoryPageRecord>, HistoryPage>>,
+  Check<Same<Static<typeof NewTastingBody>, NewTasting>>,
+  Check<Same<Static<typeof TastingChangeBody>, TastingChange>>,
+]
 
-export { IdParams as tastingParamsSchema }
+export const createTastingRoute = {
+  schema: { body: NewTastingBody, response: { 201: TastingRecord, '4xx': ErrorRecord } },
+  bodyLimit: BODY_LIMIT,
+}
+
+export const updateTastingRoute = {
+  schema: {
+    params: IdParams,
+    body: TastingChangeBody,
+    response: { 200: TastingRecord, '4xx': ErrorRecord },
+  },
+  bodyLimit: BODY_LIMIT,
+}
+
+export const historyRoute = {
+  schema: { querystring: HistoryQuery, response: { 200: HistoryPageRecord, '4xx': ErrorRecord } },
+}
