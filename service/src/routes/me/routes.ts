@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { DeviceSession, User } from '@cuvora/wire'
+import type { DeviceSession, User, UserStats } from '@cuvora/wire'
+import { cellarTotals } from '../../cellar/cellar'
+import { tastingProfile } from '../../tastings/ratings'
 import { DELETION_GRACE_MS, isValidTimezone, newPasswordErrors } from '../../accounts/rules'
 import { endOwnSession, listDevices } from '../../accounts/sessions'
 import {
@@ -21,6 +23,7 @@ import {
   getMeRoute,
   patchMeRoute,
   patchPasswordRoute,
+  statsRoute,
 } from './schemas'
 
 /** The signed-in user's own account: profile, password, devices, deletion. */
@@ -87,5 +90,14 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw notFound(deviceNotFound)
     }
     return reply.status(204).send()
+  })
+
+  app.get('/me/stats', statsRoute, async (request): Promise<UserStats> => {
+    const totals = cellarTotals(db, request.user.id)
+    return {
+      ...tastingProfile(db, request.user.id),
+      bottles_in_cellar: totals.bottles,
+      cellar_value: totals.value_purchase ?? null,
+    }
   })
 }
