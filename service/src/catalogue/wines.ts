@@ -1,9 +1,6 @@
 import type {
   CellarWine,
-  FriendRating,
   Grape,
-  HistoryEvent,
-  MyStats,
   TasteStructure,
   VivinoDistribution,
   Wine,
@@ -254,28 +251,6 @@ export function getWineListItem(
   return getWineListItems(db, [wineId], publicUrl)[0]
 }
 
-/**
- * The user's own record with the wine. Tastings do not exist yet: until they do, nobody has drunk
- * anything. The tastings work fills this in (count, last tasted_at, average rating).
- */
-export function getMyStats(_db: Db, _wineId: number, _userId: number): MyStats {
-  return { times_drunk: 0 }
-}
-
-/**
- * Ratings of the wine that reach the user by invitation: a user who shares ratings (the profile's
- * share_ratings, the tasting's is_shared) shares them with the people they invited. Empty until
- * tastings exist; the tastings work fills this in.
- */
-export function getFriendsRatings(_db: Db, _wineId: number, _userId: number): FriendRating[] {
-  return []
-}
-
-/** The user's history events with the wine, newest first. Empty until tastings and movements exist. */
-export function getWineHistory(_db: Db, _wineId: number, _userId: number): HistoryEvent[] {
-  return []
-}
-
 function tasteOf(row: WineRow): TasteStructure | null {
   const {
     taste_intensity: intensity,
@@ -303,22 +278,19 @@ function distributionOf(row: WineRow): VivinoDistribution | null {
   }
 }
 
+/** A wine in full as the catalogue knows it, without what belongs to one user. */
+export type CatalogueWine = Omit<Wine, 'my_stats' | 'friends_ratings'>
+
 /**
- * The full record of a wine for the signed-in user, or undefined for an unknown id and for a wine
- * another user entered by hand.
+ * The full catalogue record of a wine, or undefined for an unknown id. Whether the user may see it
+ * is the caller's question (`wineVisibleTo`).
  */
-export function getFullWine(
-  db: Db,
-  wineId: number,
-  userId: number,
-  publicUrl: string,
-): Wine | undefined {
+export function getFullWine(db: Db, wineId: number, publicUrl: string): CatalogueWine | undefined {
   const row = statement(
     db,
     `SELECT w.*, r.rating, r.ratings_count, r.dist_1, r.dist_2, r.dist_3, r.dist_4, r.dist_5, r.price_eur
-       FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id
-      WHERE w.id = ? AND (w.created_by IS NULL OR w.created_by = ?)`,
-  ).get(wineId, userId) as WineRow | undefined
+       FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id WHERE w.id = ?`,
+  ).get(wineId) as WineRow | undefined
   if (!row) return undefined
   const grapes = statement(
     db,
@@ -337,8 +309,6 @@ export function getFullWine(
     vivino_price_eur: row.price_eur,
     drinking_window_start: row.drinking_window_start,
     drinking_window_end: row.drinking_window_end,
-    my_stats: getMyStats(db, wineId, userId),
-    friends_ratings: getFriendsRatings(db, wineId, userId),
     taste_structure: tasteOf(row),
     grapes,
     foods,

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { DeviceSession, User } from '@cuvora/wire'
+import type { DeviceSession, User, UserStats } from '@cuvora/wire'
+import { cellarTotals } from '../../cellar/cellar'
+import { tastingProfile } from '../../tastings/ratings'
 import { DELETION_GRACE_MS, isValidTimezone, newPasswordErrors } from '../../accounts/rules'
 import { endOwnSession, listDevices } from '../../accounts/sessions'
 import {
@@ -32,6 +34,7 @@ import {
   getMeRoute,
   patchMeRoute,
   patchPasswordRoute,
+  statsRoute,
 } from './schemas'
 
 const TOO_MANY_PASSWORD_CHECKS = 'Te veel foute wachtwoorden. Probeer het straks opnieuw.'
@@ -116,5 +119,14 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw notFound(deviceNotFound)
     }
     return reply.status(204).send()
+  })
+
+  app.get('/me/stats', statsRoute, async (request): Promise<UserStats> => {
+    const totals = cellarTotals(db, request.user.id)
+    return {
+      ...tastingProfile(db, request.user.id),
+      bottles_in_cellar: totals.bottles,
+      cellar_value: totals.value_purchase ?? null,
+    }
   })
 }

@@ -14,7 +14,8 @@ import {
   type StoredUpload,
 } from '../../scans/photos'
 import { confirmManualWine } from '../../catalogue/manual'
-import { getFullWine, wineVisibleTo } from '../../catalogue/wines'
+import { wineVisibleTo } from '../../catalogue/wines'
+import { wineForUser } from '../../tastings/wine'
 import {
   findScan,
   insertScan,
@@ -186,7 +187,7 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return confirmed
     })()
 
-    const wine = getFullWine(app.db, wineId, request.user.id, app.config.publicUrl)
+    const wine = wineForUser(app.db, wineId, request.user.id, app.config.publicUrl)
     if (!wine) throw notFound()
     return wine
   })

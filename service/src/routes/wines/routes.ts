@@ -3,13 +3,13 @@ import type { HistoryEvent, Wine } from '@cuvora/wire'
 import { HttpError, notFound, unprocessable } from '../../lib/errors'
 import type { RatingData } from '../../catalogue/ratings'
 import {
-  getFullWine,
   getRatingLookup,
-  getWineHistory,
   storeRatingData,
   wineVisibleTo,
   type WineListItem,
 } from '../../catalogue/wines'
+import { wineHistory } from '../../tastings/history'
+import { wineForUser } from '../../tastings/wine'
 import { pathId } from '../params'
 import { refreshRoute, searchRoute, wineHistoryRoute, wineRoute } from './schemas'
 import { SearchPool } from '../../catalogue/search-pool'
@@ -22,7 +22,7 @@ export const wineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onClose', () => searches.close())
 
   const fullWine = (id: number, userId: number): Wine => {
-    const wine = getFullWine(db, id, userId, app.config.publicUrl)
+    const wine = wineForUser(db, id, userId, app.config.publicUrl)
     if (!wine) throw notFound()
     return wine
   }
@@ -40,7 +40,7 @@ export const wineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/wines/:id/history', wineHistoryRoute, async (request): Promise<HistoryEvent[]> => {
     const id = pathId(request.params)
     if (!wineVisibleTo(db, id, request.user.id)) throw notFound()
-    return getWineHistory(db, id, request.user.id)
+    return wineHistory(db, request.user.id, id, app.config.publicUrl)
   })
 
   app.post('/wines/:id/refresh-vivino', refreshRoute, async (request): Promise<Wine> => {
