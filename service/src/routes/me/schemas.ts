@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { BODY_LIMIT, NAME_MAX, Password } from '../account-fields'
+import { BODY_LIMIT, NAME_MAX, Password } from '../fields'
 import { IdParams } from '../params'
 import { DeviceSessionRecord, ErrorRecord, NoContent, UserRecord } from '../records'
 
