@@ -2,9 +2,10 @@
  * Opens one signed-in screen on a memory router whose other routes show only their name, with
  * the network replaced by a table of fake answers.
  */
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, vi } from 'vitest'
 import type { Pinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import type { Component } from 'vue'
@@ -14,11 +15,22 @@ import { routes } from '../app/routes'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform } from '../platform/memory'
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory'
-import { answer, fakeService, settle } from '../views/signInTestKit'
-import type { ServiceAnswer } from '../views/signInTestKit'
+import { answer, fakeService } from './fakeService'
+import type { ServiceAnswer } from './fakeService'
+import { settle } from './forms'
 
-export { answer, cleanUpAfterEach, field, settle, submit, typeInto } from '../views/signInTestKit'
-export type { ServiceAnswer, ServiceCall } from '../views/signInTestKit'
+export { answer } from './fakeService'
+export type { ServiceAnswer, ServiceCall } from './fakeService'
+export { field, settle, submit, typeInto } from './forms'
+
+/** After each test: unmounts the screen and gives back the real network and platform. */
+export function cleanUpAfterEach(): void {
+  enableAutoUnmount(afterEach)
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    setPlatform(undefined)
+  })
+}
 
 /** Stands in for the screens outside the test: it shows its route's name and query. */
 const Elsewhere = defineComponent({
