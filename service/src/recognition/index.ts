@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createLabelReader } from './ocr/engine'
 import { photoTextStage } from './ocr/stage'
-import { photosDir, removeExpiredPhotos, removeOrphanPhotos } from './photos'
+import { photosDir, removeExpiredPhotos, removeOrphanPhotos } from '../scans/photos'
 import { ScanJobs } from './queue'
 import { createRecogniser, defaultStages } from './recogniser'
 import type { Recogniser, Stage } from './types'
