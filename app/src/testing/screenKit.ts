@@ -2,10 +2,9 @@
  * Opens one signed-in screen on a memory router whose other routes show only their name, with
  * the network replaced by a table of fake answers.
  */
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, vi } from 'vitest'
 import type { Pinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import type { Component } from 'vue'
@@ -22,15 +21,7 @@ import { settle } from './forms'
 export { answer } from './fakeService'
 export type { ServiceAnswer, ServiceCall } from './fakeService'
 export { field, settle, submit, typeInto } from './forms'
-
-/** After each test: unmounts the screen and gives back the real network and platform. */
-export function cleanUpAfterEach(): void {
-  enableAutoUnmount(afterEach)
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    setPlatform(undefined)
-  })
-}
+export { cleanUpAfterEach } from './signInScreens'
 
 /** Stands in for the screens outside the test: it shows its route's name and query. */
 const Elsewhere = defineComponent({
