@@ -189,12 +189,18 @@ describe('MeView', () => {
       expect(sent(calls, 'PATCH', '/me')).toEqual([])
     })
 
-    it('says the profile is not loaded while the user is missing, and fetches it', async () => {
-      const calls = service({ 'GET /me': 'offline' })
+    it('says the profile is not loaded while the user is missing, and shows it once fetched', async () => {
+      service()
       const screen = await open(null)
       expect(cardTitled(screen, 'Profiel').text()).toContain('Je profiel is nog niet geladen.')
       expect(screen.wrapper.findAll('button').some((b) => b.text() === 'Bewerken')).toBe(false)
-      expect(sent(calls, 'GET', '/me')).toHaveLength(1)
+      // The rest of the screen does not wait for the user.
+      expect(cardTitled(screen, 'Toestellen').findAll('.me-device')).toHaveLength(2)
+
+      useAuthStore(screen.pinia).user = ann
+      await settle()
+      expect(cardTitled(screen, 'Profiel').text()).toContain('Ann Peeters')
+      expect(sharing(screen).attributes('aria-checked')).toBe('true')
     })
   })
 
