@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
 import {
   createAccount,
   location,
@@ -56,6 +57,12 @@ async function openProfile(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Ik', exact: true }).waitFor()
 }
 
+/** What an accessibility check finds wrong on the page, by rule and element. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+}
+
 /** The page's background colour, to tell the two appearances apart. */
 function background(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.body).backgroundColor)
@@ -69,6 +76,7 @@ describe('the profile screen', () => {
     await openProfile(page)
     await page.getByText('dit toestel', { exact: true }).waitFor()
     await screenshot(page, 'profile-light')
+    expect(await accessibilityFaults(page)).toEqual([])
 
     await page.getByRole('button', { name: 'Bewerken' }).click()
     await page.getByLabel('Naam').fill('Jan Wouters-Peeters')
@@ -89,6 +97,7 @@ describe('the profile screen', () => {
       expect(box!.height).toBeGreaterThanOrEqual(44)
     }
     await screenshot(page, 'profile-dark')
+    expect(await accessibilityFaults(page)).toEqual([])
     // The whole app, not only this screen, is dark; and so it stays after a restart.
     await page.getByRole('link', { name: 'Wijnen' }).click()
     await page.getByRole('heading', { name: 'Wijnen' }).waitFor()

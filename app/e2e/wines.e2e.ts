@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import {
@@ -90,6 +91,12 @@ async function serviceSession(account: Account) {
   }
 }
 
+/** What an accessibility check finds wrong on the page, by rule and element. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+}
+
 /** Scans a demo label in the shop context and accepts the match. */
 async function scanInShop(page: Page, wine: DemoWine): Promise<void> {
   const photo = await photographLabel(wine)
@@ -117,6 +124,7 @@ describe('wines, the wishlist and shop decisions', () => {
       await page.getByLabel('Winkel', { exact: true }).fill('Wijnhandel De Kurk')
       await page.getByLabel('Schapprijs').fill('14,50')
       await screenshot(page, `shop-decision-${colorScheme}`)
+      expect(await accessibilityFaults(page)).toEqual([])
 
       const sent = page.waitForRequest(
         (req) => req.url().endsWith('/shop-checks') && req.method() === 'POST',
@@ -174,6 +182,7 @@ describe('wines, the wishlist and shop decisions', () => {
       await first.waitFor()
       const name = (await first.locator('.wine-card__name').textContent())!.trim()
       await screenshot(page, `wines-search-${colorScheme}`)
+      expect(await accessibilityFaults(page)).toEqual([])
 
       await first.click()
       await page.waitForURL((url) => /^\/wijn\/\d+$/.test(url.pathname))
@@ -181,6 +190,7 @@ describe('wines, the wishlist and shop decisions', () => {
       await page.getByRole('button', { name: 'Vivino verversen' }).waitFor()
       await page.locator('.label-image img').evaluate((img: HTMLImageElement) => img.decode())
       await screenshot(page, `wine-page-${colorScheme}`)
+      expect(await accessibilityFaults(page)).toEqual([])
       await page.setViewportSize({ width: 320, height: 700 })
       await screenshot(page, `wine-page-${colorScheme}-320`)
       await page.setViewportSize({ width: 390, height: 844 })
