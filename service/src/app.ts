@@ -10,6 +10,7 @@ import type { Db } from './db'
 import { systemClock, type Clock } from './lib/clock'
 import { HttpError } from './lib/errors'
 import { MESSAGE_KEYWORD, validationErrors } from './lib/validation'
+import { RequestLineLog } from './logger'
 import { installAuth } from './plugins/auth'
 import { installRecognition, type RecognitionDeps } from './recognition'
 import type { RatingSource } from './catalogue/ratings'
@@ -24,6 +25,8 @@ export interface AppDeps {
   clock?: Clock
   mailer?: Mailer
   logger?: FastifyServerOptions['logger']
+  /** One log line per request instead of Fastify's two (see RequestLineLog). */
+  requestLines?: boolean
   /** Scan recognition: stages, concurrency and time bound; the service's own when absent. */
   recognition?: RecognitionDeps
   /** Where wine rating data is fetched; the demo catalogue's data file when absent. */
@@ -48,6 +51,7 @@ const discardMailer: Mailer = { send: async () => {} }
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
+    ...(deps.requestLines ? { logController: new RequestLineLog() } : {}),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // Unknown members are dropped, never stored; types are not coerced behind the caller's back.

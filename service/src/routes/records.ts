@@ -15,7 +15,14 @@ import type {
 import { Type, type Static, type TSchema } from 'typebox'
 import type { WineListItem } from '../catalogue/wines'
 
-const Nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]))
+/**
+ * An optional member that may be null. Written as a list of types rather than `anyOf`, which the
+ * answer serialiser would have to try branch by branch on every value.
+ */
+function Nullable<T extends TSchema & { type: string | string[] }>(schema: T) {
+  const types = Array.isArray(schema.type) ? schema.type : [schema.type]
+  return Type.Optional(Type.Unsafe<Static<T> | null>({ ...schema, type: [...types, 'null'] }))
+}
 
 export const UserRecord = Type.Object({
   id: Type.Optional(Type.Integer()),
@@ -27,7 +34,11 @@ export const UserRecord = Type.Object({
 
 export const SignInAnswerRecord = Type.Object({ token: Type.String(), user: UserRecord })
 
-export const InvitationRecord = Type.Object({ email: Type.String(), inviter_name: Type.String() })
+export const InvitationRecord = Type.Object({
+  email: Type.String(),
+  inviter_name: Type.String(),
+  from_system: Type.Optional(Type.Boolean()),
+})
 
 export const DeviceSessionRecord = Type.Object({
   id: Type.Integer(),
@@ -54,7 +65,9 @@ const wineListMembers = {
 
 export const WineListItemRecord = Type.Object(wineListMembers)
 
-const YearOrText = Nullable(Type.Union([Type.Number(), Type.String()]))
+const YearOrText = Type.Optional(
+  Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'] }),
+)
 
 export const WineRecord = Type.Object({
   ...wineListMembers,

@@ -94,7 +94,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/auth/invitations/:token', invitationRoute, async (request): Promise<Invitation> => {
     const row = usableInvitation(findInvitation(db, request.params.token), app.clock.now())
-    return { email: row.email, inviter_name: row.inviter_name ?? SYSTEM_INVITER }
+    return {
+      email: row.email,
+      inviter_name: row.inviter_name ?? SYSTEM_INVITER,
+      from_system: row.inviter_id === null,
+    }
   })
 
   app.post(

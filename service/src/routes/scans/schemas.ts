@@ -111,7 +111,8 @@ export const createScanRoute = {
 
 export const scanRoute = {
   schema: { params: IdParams, response: { 200: ScanResultRecord, '4xx': ErrorRecord } },
-  config: { notFoundMessage: scanNotFound },
+  // The app asks every 1.5 s while a scan is recognised.
+  config: { notFoundMessage: scanNotFound, quietLog: true },
 }
 
 export const confirmRoute = {
