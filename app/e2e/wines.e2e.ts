@@ -125,6 +125,9 @@ describe('wines, the wishlist and shop decisions', () => {
       await page.getByLabel('Schapprijs').fill('14,50')
       await screenshot(page, `shop-decision-${colorScheme}`)
       expect(await accessibilityFaults(page)).toEqual([])
+      await page.setViewportSize({ width: 320, height: 700 })
+      await screenshot(page, `shop-decision-${colorScheme}-320`)
+      await page.setViewportSize({ width: 390, height: 844 })
 
       const sent = page.waitForRequest(
         (req) => req.url().endsWith('/shop-checks') && req.method() === 'POST',
