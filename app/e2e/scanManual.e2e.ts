@@ -29,6 +29,22 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/scan')
 }
 
+async function failedScan(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'Foto maken' }).click()
+  await (await chooser).setFiles({ name: 'etiket.png', mimeType: 'image/png', buffer: blankPhoto })
+  await page.getByRole('button', { name: 'Opnieuw proberen' }).waitFor({ timeout: 30_000 })
+}
+
+/** Whether the element lies wholly inside the screen, once any scrolling has settled. */
+async function inView(page: Page, selector: string): Promise<boolean> {
+  const handle = await page.waitForFunction((css) => {
+    const rect = document.querySelector(css)?.getBoundingClientRect()
+    return !!rect && rect.top >= 0 && rect.bottom <= window.innerHeight
+  }, selector)
+  return (await handle.jsonValue()) as boolean
+}
+
 describe('a recognition that fails', () => {
   it.each(['light', 'dark'] as const)(
     'offers "Zelf invullen"; an alcohol typed as 13,5 is sent as 13.5 (%s)',
@@ -83,4 +99,37 @@ describe('a recognition that fails', () => {
       await page.context().close()
     },
   )
+
+  it('brings a refused field of the manual form into view, at its field', async () => {
+    const page = await newPhonePage()
+    await signIn(page)
+    await failedScan(page)
+    await page.getByRole('button', { name: 'Zelf invullen', exact: true }).click()
+    await page.getByLabel('Producent').fill('Domaine Van Geel')
+    await page.getByLabel('Naam wijn').fill('Hageland Rood')
+    // A small phone, or one with its keyboard up: the form is taller than the screen.
+    await page.setViewportSize({ width: 360, height: 560 })
+    await page.getByLabel('Jaar').fill('3020')
+    await page.getByLabel('Alcohol (%)').fill('13,5')
+    const submit = page.getByRole('button', { name: 'Bevestigen' })
+    await submit.scrollIntoViewIfNeeded()
+    // The year sits far above the button: out of sight when the form is sent.
+    const yearTop = await page.getByLabel('Jaar').evaluate((el) => el.getBoundingClientRect().top)
+    expect(yearTop).toBeLessThan(0)
+    const refused = page.waitForResponse((res) => /\/scans\/\d+\/confirm$/.test(res.url()))
+    await submit.click()
+    expect((await refused).status()).toBe(422)
+    const note = page.locator('.field__note--error')
+    await note.waitFor()
+    expect(await inView(page, '.field__note--error')).toBe(true)
+    const yearNote = await page
+      .getByLabel('Jaar')
+      .evaluate(
+        (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+      )
+    expect(yearNote).toBe(await note.textContent())
+    await screenshot(page, 'scan-manual-refused-light')
+    expect(location(page)).toBe('/scan')
+    await page.context().close()
+  })
 })

@@ -12,6 +12,8 @@ import { HttpError } from './lib/errors'
 import { MESSAGE_KEYWORD, validationErrors } from './lib/validation'
 import { RequestLineLog } from './logger'
 import { installAuth } from './plugins/auth'
+import { clientErrorHandler, frameworkErrors } from './routes/framework-errors'
+import { installSecurityHeaders } from './routes/security-headers'
 import { installRecognition, type RecognitionDeps } from './recognition'
 import type { RatingSource } from './catalogue/ratings'
 import { loadDemoCatalogue } from './demo/load'
@@ -45,6 +47,8 @@ declare module 'fastify' {
   }
 }
 
+const API_PREFIX = '/api/v1'
+
 const discardMailer: Mailer = { send: async () => {} }
 
 /** Builds the service: every route lives under /api/v1, errors answer as { message, errors }. */
@@ -65,6 +69,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         keywords: [MESSAGE_KEYWORD],
       },
     },
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('db', deps.db)
@@ -79,7 +85,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
+    // A preflight without its headers is answered as an ordinary one rather than with a bare text.
+    strictPreflight: false,
   })
+  installSecurityHeaders(app, API_PREFIX)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
@@ -123,7 +132,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     async (api) => {
       for (const family of routeFamilies) await api.register(family)
     },
-    { prefix: '/api/v1' },
+    { prefix: API_PREFIX },
   )
   for (const family of rootFamilies) await app.register(family)
 

@@ -11,6 +11,7 @@ import type {
   SignInAnswer,
   User,
   Wine,
+  WineSummary,
 } from '@cuvora/wire'
 import { Type, type Static, type TSchema } from 'typebox'
 import type { WineListItem } from '../catalogue/wines'
@@ -64,6 +65,18 @@ const wineListMembers = {
 }
 
 export const WineListItemRecord = Type.Object(wineListMembers)
+
+/** A wine as a card shows it, inside another record (a wishlist entry, a shop decision). */
+export const WineSummaryRecord = Type.Object({
+  id: wineListMembers.id,
+  name: wineListMembers.name,
+  vintage_year: wineListMembers.vintage_year,
+  region: wineListMembers.region,
+  country_code: wineListMembers.country_code,
+  winery: wineListMembers.winery,
+  label_url: wineListMembers.label_url,
+  vivino_rating: wineListMembers.vivino_rating,
+})
 
 const YearOrText = Type.Optional(
   Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'] }),
@@ -195,14 +208,15 @@ export const ErrorRecord = Type.Object({
 // Each schema and its wire record describe the same values, both ways, with the same members
 // (an optional member left out of a schema would pass the first check alone).
 type Mutual<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
-type Same<A, B> = Mutual<A, B> extends true ? Mutual<keyof A, keyof B> : false
-type Check<T extends true> = T
+export type Same<A, B> = Mutual<A, B> extends true ? Mutual<keyof A, keyof B> : false
+export type Check<T extends true> = T
 export type RecordChecks = [
   Check<Same<Static<typeof UserRecord>, User>>,
   Check<Same<Static<typeof SignInAnswerRecord>, SignInAnswer>>,
   Check<Same<Static<typeof InvitationRecord>, Invitation>>,
   Check<Same<Static<typeof DeviceSessionRecord>, DeviceSession>>,
   Check<Same<Static<typeof WineListItemRecord>, WineListItem>>,
+  Check<Same<Static<typeof WineSummaryRecord>, WineSummary>>,
   Check<Same<Static<typeof WineRecord>, Wine>>,
   Check<Same<Static<typeof HistoryEventRecord>, HistoryEvent>>,
   Check<Same<Static<typeof ScanResultRecord>, ScanResult>>,

@@ -7,6 +7,7 @@ import {
   discardUpload,
   keepPhoto,
   maxPhotoBytes,
+  photoPath,
   checkPhoto,
   type PhotoFormat,
   receivePhoto,
@@ -17,6 +18,8 @@ import { getFullWine, wineExists } from '../../catalogue/wines'
 import {
   findScan,
   insertScan,
+  MAX_UNFINISHED_SCANS,
+  unfinishedScanCount,
   isCandidate,
   recordConfirmation,
   scanResult,
@@ -73,6 +76,9 @@ async function readUpload(request: FastifyRequest, dataDir: string): Promise<Upl
   return upload
 }
 
+/** Seconds after which a busy user may try again: an ordinary scan is read within a few. */
+const BUSY_RETRY_S = 5
+
 export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     throwFileSizeLimit: false,
@@ -81,7 +87,15 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.addHook('onRequest', app.authenticate)
 
+  /** Refuses a user whose earlier scans are still waiting, before and after reading the photo. */
+  const refuseWhileBusy = (userId: number) => {
+    if (unfinishedScanCount(app.db, userId) >= MAX_UNFINISHED_SCANS) {
+      throw new HttpError(429, texts.tooManyScans, {}, { 'retry-after': String(BUSY_RETRY_S) })
+    }
+  }
+
   app.post('/scans', createScanRoute, async (request, reply) => {
+    refuseWhileBusy(request.user.id)
     const upload = await readUpload(request, app.config.dataDir)
     try {
       const errors: FieldErrors = {}
@@ -114,6 +128,10 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       const photoName = await keepPhoto(upload.photo, format)
+      upload.photo = { path: photoPath(app.config.dataDir, photoName), bytes: upload.photo.bytes }
+      // Checked again with nothing awaited before the insert: uploads sent side by side may
+      // all have passed the first check while their photos were being read.
+      refuseWhileBusy(request.user.id)
       upload.photo = undefined
       const scanId = insertScan(app.db, {
         userId: request.user.id,

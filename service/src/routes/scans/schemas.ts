@@ -13,6 +13,7 @@ import { ErrorRecord, ScanResultRecord, WineRecord } from '../records'
 
 export const texts = {
   photoRequired: 'Voeg een foto toe.',
+  tooManyScans: 'Je vorige scans worden nog herkend. Wacht tot er een klaar is en probeer opnieuw.',
   photoNotImage: 'Dit bestand is geen foto. Gebruik JPEG, PNG of WebP.',
   photoHeifUnreadable: 'Deze HEIC-foto kan niet gelezen worden. Gebruik JPEG, PNG of WebP.',
   photoTooLarge: 'De foto is te groot (hoogstens 15 MB).',
