@@ -19,13 +19,13 @@ cleanUpAfterEach()
 
 const VIEWPORT = 600
 
-/** Sizes as the stylesheet gives them: day headers 38 px, event rows 73 px. */
+/** Sizes as the stylesheet gives them: day headers 36 px, event rows 72 px. */
 function layOutList(): void {
   layOut({
     area: '.history-view__scroll',
     viewport: VIEWPORT,
     rowSize: (el) =>
-      el.matches('.history-view__row') ? (el.querySelector('.day-header') ? 38 : 73) : 0,
+      el.matches('.history-view__row') ? (el.querySelector('.day-header') ? 36 : 72) : 0,
     content: (el) => {
       const list = el.querySelector<HTMLElement>('.history-view__list')
       return list ? parseFloat(list.style.height) || 0 : 0
@@ -194,10 +194,10 @@ describe('HistoryView: paging', () => {
   it('asks for a page within 300 px of the end, one at a time, and joins days across pages', async () => {
     const calls = heldService()
     const { wrapper } = await openAt('/historiek')
-    // 30 events, two a day: 15 days of 38 + 2 × 73 px.
+    // 30 events, two a day: 15 days of 36 + 2 × 72 px.
     await calls[0]!.respond(page(days(30, 2), 'c+/=2'))
     const el = area(wrapper)
-    expect(el.scrollHeight).toBe(15 * (38 + 2 * 73))
+    expect(el.scrollHeight).toBe(15 * (36 + 2 * 72))
 
     await scrollTo(el, el.scrollHeight - VIEWPORT - 300)
     expect(calls).toHaveLength(1)
@@ -246,19 +246,19 @@ describe('HistoryView: paging', () => {
     const { wrapper } = await openAt('/historiek')
     await calls[0]!.respond(page(days(3000, 3)))
     const drawn = wrapper.findAll('.history-view__row').length
-    expect(drawn).toBeGreaterThan(VIEWPORT / 73)
+    expect(drawn).toBeGreaterThan(VIEWPORT / 72)
     expect(drawn).toBeLessThan(40)
     expect(wrapper.get('.history-view__pinned').text()).toBe('Woensdag 1 mei 2024')
 
-    // Each day takes 38 + 3 × 73 = 257 px; 100 days down, 20 px into that day.
-    await scrollTo(area(wrapper), 100 * 257 + 20)
+    // Each day takes 36 + 3 × 72 = 252 px; 100 days down, 20 px into that day.
+    await scrollTo(area(wrapper), 100 * 252 + 20)
     expect(wrapper.findAll('.history-view__row').length).toBeLessThan(40)
     expect(headers(wrapper)).toContain('Maandag 22 januari 2024')
     expect(wrapper.get('.history-view__pinned').text()).toBe('Maandag 22 januari 2024')
     expect(wrapper.get('.history-view__pinned').attributes('style')).toContain('translateY(0px)')
 
     // 10 px before the next day's header arrives at the top, it pushes the pinned one up.
-    await scrollTo(area(wrapper), 101 * 257 - 38 + 10)
+    await scrollTo(area(wrapper), 101 * 252 - 36 + 10)
     expect(wrapper.get('.history-view__pinned').text()).toBe('Maandag 22 januari 2024')
     expect(wrapper.get('.history-view__pinned').attributes('style')).toContain('translateY(-10px)')
   })
