@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
+import { chmod, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
 import type { Db } from '../db'
+import { forgetPhoto, photoInUse, scansWithPhotoBefore } from './scans'
 
 export const maxPhotoBytes = 15 * 1024 * 1024
 export const photoRetentionDays = 30
@@ -25,6 +26,25 @@ const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif
 
 export function photosDir(dataDir: string): string {
   return join(dataDir, 'photos')
+}
+
+// Label photos are the users' own: no other account on the machine reads them.
+const ownerOnlyDir = 0o700
+const ownerOnlyFile = 0o600
+
+/**
+ * Makes the photos folder, and every photo in it, readable by the service's own account only;
+ * folders and files an earlier version left readable to others are closed too.
+ */
+export async function lockPhotos(dataDir: string): Promise<void> {
+  const dir = photosDir(dataDir)
+  await mkdir(dir, { recursive: true, mode: ownerOnlyDir })
+  await chmod(dir, ownerOnlyDir)
+  for (const name of await readdir(dir)) {
+    if (!photoName.test(name)) continue
+    // A photo removed meanwhile needs nothing.
+    await chmod(join(dir, name), ownerOnlyFile).catch(() => undefined)
+  }
 }
 
 /** Only photos whose service-chosen name has this shape are ever opened or removed. */
@@ -92,14 +112,14 @@ export interface StoredUpload {
 /** Writes an uploaded stream under a fresh random name; the client's file name is never used. */
 export async function receivePhoto(dataDir: string, stream: Readable): Promise<StoredUpload> {
   const dir = photosDir(dataDir)
-  await mkdir(dir, { recursive: true })
+  await mkdir(dir, { recursive: true, mode: ownerOnlyDir })
   const path = join(dir, randomUUID())
   let bytes = 0
   stream.on('data', (chunk: Buffer) => {
     bytes += chunk.length
   })
   try {
-    await pipeline(stream, createWriteStream(path, { flags: 'wx' }))
+    await pipeline(stream, createWriteStream(path, { flags: 'wx', mode: ownerOnlyFile }))
   } catch (error) {
     await rm(path, { force: true })
     throw error
@@ -120,18 +140,11 @@ export async function discardUpload(upload: StoredUpload | undefined): Promise<v
 
 /** Removes the photos of scans older than the retention period; the scans themselves stay. */
 export async function removeExpiredPhotos(db: Db, dataDir: string, now: Date): Promise<number> {
-  const cutoff = new Date(now.getTime() - photoRetentionDays * 24 * 60 * 60 * 1000).toISOString()
-  const rows = db
-    .prepare<[string], { id: number; photo_name: string }>(
-      'SELECT id, photo_name FROM scans WHERE photo_name IS NOT NULL AND created_at < ?',
-    )
-    .all(cutoff)
-  const forget = db.prepare<[string, number, string]>(
-    'UPDATE scans SET photo_name = NULL, photo_removed_at = ? WHERE id = ? AND photo_name = ?',
-  )
+  const cutoff = new Date(now.getTime() - photoRetentionDays * 24 * 60 * 60 * 1000)
+  const rows = scansWithPhotoBefore(db, cutoff)
   for (const row of rows) {
     await rm(photoPath(dataDir, row.photo_name), { force: true })
-    forget.run(now.toISOString(), row.id, row.photo_name)
+    forgetPhoto(db, row.id, row.photo_name, now)
   }
   return rows.length
 }
@@ -148,10 +161,9 @@ export async function removeOrphanPhotos(db: Db, dataDir: string, now: Date): Pr
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0
     throw error
   }
-  const known = db.prepare<[string], number>('SELECT 1 FROM scans WHERE photo_name = ?').pluck()
   let removed = 0
   for (const name of names) {
-    if (!photoName.test(name) || known.get(name)) continue
+    if (!photoName.test(name) || photoInUse(db, name)) continue
     const path = join(photosDir(dataDir), name)
     // A file that vanished meanwhile needs no removal.
     const info = await stat(path).catch(() => undefined)
