@@ -4,16 +4,15 @@ import type { HistoryEvent } from '@cuvora/wire'
 import RatingStars from '../components/RatingStars.vue'
 import { formatDateTime } from '../lib/format'
 import { useHistoryCacheStore } from '../stores/historyCache'
+import { answer, fakeService } from '../testing/fakeService'
+import { settle } from '../testing/forms'
 import {
-  answer,
   cleanUpAfterEach,
-  fakeService,
   freshPinia,
   heldService,
   historyEvent,
   openAt,
-  settle,
-} from '../testing/screens'
+} from '../testing/historyScreens'
 
 cleanUpAfterEach()
 
@@ -123,7 +122,7 @@ describe('HistoryEventView', () => {
       expect.objectContaining({
         method: 'PATCH',
         path: '/tastings/12',
-        text: '{"rating":4.5,"notes":"Rijper dan gedacht"}',
+        body: { rating: 4.5, notes: 'Rijper dan gedacht' },
       }),
     ])
     expect(wrapper.find('form').exists()).toBe(false)
@@ -149,7 +148,7 @@ describe('HistoryEventView', () => {
     await button(wrapper, 'Bewerken').trigger('click')
     expect(shownRating(wrapper)).toBe(4)
     await save(wrapper)
-    expect(calls.map((c) => c.text)).toEqual(['{"rating":4}'])
+    expect(calls.map((c) => JSON.stringify(c.body))).toEqual(['{"rating":4}'])
     // The service keeps the note it had.
     expect(wrapper.get('.history-event__note').text()).toBe('Eerder genoteerd')
   })

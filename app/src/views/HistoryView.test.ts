@@ -3,17 +3,16 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { HistoryEvent } from '@cuvora/wire'
 import { formatDateTime } from '../lib/format'
 import { useHistoryCacheStore } from '../stores/historyCache'
+import { answer, fakeService } from '../testing/fakeService'
+import { settle } from '../testing/forms'
 import {
-  answer,
   cleanUpAfterEach,
-  fakeService,
   heldService,
   historyEvent,
   layOut,
   openAt,
   scrollTo,
-  settle,
-} from '../testing/screens'
+} from '../testing/historyScreens'
 
 cleanUpAfterEach()
 

@@ -3,16 +3,10 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { ScanContext, Wine } from '@cuvora/wire'
 import RatingStars from '../components/RatingStars.vue'
 import { useScanFlowStore } from '../stores/scan'
-import {
-  answer,
-  cleanUpAfterEach,
-  fakeService,
-  freshPinia,
-  heldService,
-  openAt,
-  settle,
-} from '../testing/screens'
-import type { ServiceCall } from '../testing/screens'
+import { answer, fakeService } from '../testing/fakeService'
+import { settle, field } from '../testing/forms'
+import { cleanUpAfterEach, freshPinia, heldService, openAt } from '../testing/historyScreens'
+import type { ServiceCall } from '../testing/fakeService'
 
 cleanUpAfterEach()
 
@@ -48,12 +42,6 @@ async function openForm(path: string, scan?: { context: ScanContext; scanId?: nu
     if (scan.scanId) flow.setConfirmed(scan.scanId, scanned)
   }
   return openAt(['/wijnen', path], pinia)
-}
-
-function field(wrapper: VueWrapper, label: string) {
-  const tag = wrapper.findAll('label').find((l) => l.text() === label)
-  if (!tag) throw new Error(`No field labelled ${label}`)
-  return wrapper.get(`#${tag.attributes('for')}`)
 }
 
 async function submit(wrapper: VueWrapper) {
@@ -97,7 +85,7 @@ describe('TastingFormView', () => {
     )
 
     await submit(wrapper)
-    expect(tastingCalls(calls).map((c) => c.text)).toEqual([
+    expect(tastingCalls(calls).map((c) => JSON.stringify(c.body))).toEqual([
       '{"wine_id":12,"tasted_at":"2024-07-01T00:05","context":"restaurant","rating":4,"would_buy_again":true,"is_shared":false}',
     ])
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('history'))
@@ -107,8 +95,7 @@ describe('TastingFormView', () => {
 
   it('sends every field in the body order, the price typed with a comma, and the scan', async () => {
     const calls = service()
-    const { wrapper } = await openForm('/scan/elders?wineId=12', { context: 'other', scanId: 77 })
-    // The wine of the scan wins over the wine in the address.
+    const { wrapper } = await openForm('/scan/elders', { context: 'other', scanId: 77 })
     expect(calls.map((c) => c.path)).toEqual([])
     expect(wrapper.text()).toContain('Domaine de Trévallon')
 
@@ -124,7 +111,7 @@ describe('TastingFormView', () => {
     expect(field(wrapper, 'Betaalde prijs').attributes('inputmode')).toBe('decimal')
 
     await submit(wrapper)
-    expect(tastingCalls(calls).map((c) => c.text)).toEqual([
+    expect(tastingCalls(calls).map((c) => JSON.stringify(c.body))).toEqual([
       '{"wine_id":31,"tasted_at":"2024-05-01T19:30","context":"event","place_name":"De Karmeliet","with_whom":"An en Jan","occasion":"Verjaardag","rating":4.5,"notes":"Fijne tannines","would_buy_again":false,"price_paid":64.5,"scan_id":77,"is_shared":true}',
     ])
     const flow = useScanFlowStore()

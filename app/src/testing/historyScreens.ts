@@ -1,8 +1,8 @@
 /**
- * Opens screens of the app's own route table against a fake service, for the screen tests of
- * the history, the event screen and the tasting form.
+ * Opens screens of the app's own route table, for the screen tests of the history, the event
+ * screen and the tasting form; with a service that answers when the test says so.
  */
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Pinia } from 'pinia'
@@ -14,23 +14,8 @@ import { apiBaseUrl } from '../api/client'
 import { routes } from '../app/routes'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform } from '../platform/memory'
-
-export interface ServiceCall {
-  method: string
-  path: string
-  /** The body as sent, to check the order of its members. */
-  text?: string
-  body: unknown
-}
-
-/** A JSON answer of the fake service. */
-export function answer(status: number, body?: unknown): Response {
-  if (body === undefined) return new Response(null, { status })
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  })
-}
+import type { ServiceCall } from './fakeService'
+import { settle } from './forms'
 
 export interface PendingCall extends ServiceCall {
   /** Answers this call; until then it waits, as a slow service does. */
@@ -45,13 +30,12 @@ export function heldService() {
   const calls: PendingCall[] = []
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = String(input)
-    const text = typeof init.body === 'string' ? init.body : undefined
     return new Promise<Response>((resolve, reject) => {
       calls.push({
         method: init.method ?? 'GET',
         path: url.startsWith(apiBaseUrl) ? url.slice(apiBaseUrl.length) : url,
-        text,
-        body: text === undefined ? undefined : JSON.parse(text),
+        headers: Object.fromEntries(new Headers(init.headers).entries()),
+        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
         async respond(response) {
           if (response === 'offline') reject(new TypeError('Failed to fetch'))
           else resolve(response)
@@ -61,31 +45,6 @@ export function heldService() {
     })
   })
   return calls
-}
-
-/** A service that answers every call at once with `respond`. */
-export function fakeService(respond: (call: ServiceCall) => Response | 'offline') {
-  const calls: ServiceCall[] = []
-  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = String(input)
-    const text = typeof init.body === 'string' ? init.body : undefined
-    const call: ServiceCall = {
-      method: init.method ?? 'GET',
-      path: url.startsWith(apiBaseUrl) ? url.slice(apiBaseUrl.length) : url,
-      text,
-      body: text === undefined ? undefined : JSON.parse(text),
-    }
-    calls.push(call)
-    const result = respond(call)
-    if (result === 'offline') throw new TypeError('Failed to fetch')
-    return result
-  })
-  return calls
-}
-
-/** Lets every pending answer, store action and navigation run to its end. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises()
 }
 
 export interface Screen {
