@@ -234,7 +234,8 @@ describe('wines, the wishlist and shop decisions', () => {
       context: 'home',
       rating: 4.5,
       would_buy_again: true,
-      is_shared: true,
+      // Shared through the profile only: a tasting marked shared would stay shared.
+      is_shared: false,
     })
 
     const page = await newPhonePage({ colorScheme: 'dark' })
