@@ -50,7 +50,7 @@ module.exports = {
     },
     {
       name: 'routes-do-not-import-each-other',
-      comment: 'What families share sits beside them in routes/ (params, records, account-fields).',
+      comment: 'What families share sits beside them in routes/ (params, records, fields).',
       severity: 'error',
       from: { path: `${src}routes/([^/]+)/` },
       to: {

@@ -282,15 +282,21 @@ function distributionOf(row: WineRow): VivinoDistribution | null {
 export type CatalogueWine = Omit<Wine, 'my_stats' | 'friends_ratings'>
 
 /**
- * The full catalogue record of a wine, or undefined for an unknown id. Whether the user may see it
- * is the caller's question (`wineVisibleTo`).
+ * The full catalogue record of a wine, or undefined for an unknown id and for a wine another user
+ * entered by hand.
  */
-export function getFullWine(db: Db, wineId: number, publicUrl: string): CatalogueWine | undefined {
+export function getFullWine(
+  db: Db,
+  wineId: number,
+  userId: number,
+  publicUrl: string,
+): CatalogueWine | undefined {
   const row = statement(
     db,
     `SELECT w.*, r.rating, r.ratings_count, r.dist_1, r.dist_2, r.dist_3, r.dist_4, r.dist_5, r.price_eur
-       FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id WHERE w.id = ?`,
-  ).get(wineId) as WineRow | undefined
+       FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id
+      WHERE w.id = ? AND (w.created_by IS NULL OR w.created_by = ?)`,
+  ).get(wineId, userId) as WineRow | undefined
   if (!row) return undefined
   const grapes = statement(
     db,

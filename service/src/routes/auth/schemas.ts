@@ -1,6 +1,6 @@
 /** Schemas of the sign-in family: sign-in, invitations, sign-out, reset requests. */
 import { Type, type Static } from 'typebox'
-import { BODY_LIMIT, EMAIL_MAX, NAME_MAX, Password, TokenParams } from '../account-fields'
+import { BODY_LIMIT, EMAIL_MAX, NAME_MAX, Password, TokenParams } from '../fields'
 import { ErrorRecord, InvitationRecord, NoContent, SignInAnswerRecord } from '../records'
 
 const deviceMembers = {

@@ -1,5 +1,6 @@
 import { SHOP_VERDICTS, type ShopCheck } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
+import { BODY_LIMIT } from '../fields'
 import { ErrorRecord, WineSummaryRecord, type Check, type Same } from '../records'
 
 export const SHOP_NAME_MAX = 120
@@ -35,8 +36,7 @@ export type RecordChecks = [Check<Same<Static<typeof ShopCheckRecord>, ShopCheck
 
 export const createShopCheckRoute = {
   schema: { body: NewShopCheckBody, response: { 201: ShopCheckRecord, '4xx': ErrorRecord } },
-  // A few short texts and a note; anything larger is refused before parsing.
-  bodyLimit: 16 * 1024,
+  bodyLimit: BODY_LIMIT,
 }
 
 export const listShopChecksRoute = {

@@ -1,5 +1,6 @@
 import type { WishlistEntry } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
+import { BODY_LIMIT } from '../fields'
 import { IdParams } from '../params'
 import { ErrorRecord, NoContent, WineSummaryRecord, type Check, type Same } from '../records'
 
@@ -23,8 +24,7 @@ export const addToWishlistRoute = {
     body: NewWishlistEntryBody,
     response: { 200: WishlistEntryRecord, 201: WishlistEntryRecord, '4xx': ErrorRecord },
   },
-  // One id; anything larger is refused before parsing.
-  bodyLimit: 1024,
+  bodyLimit: BODY_LIMIT,
 }
 
 export const removeFromWishlistRoute = {
