@@ -1,6 +1,7 @@
 import type { NewTasting, Tasting, TastingChange, TastingContext } from '@cuvora/wire'
 import { statement, type Db } from '../db'
 import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
+import { fold } from '../lib/fold'
 import { parseAppTime } from '../lib/time'
 import { findScan } from '../scans/scans'
 import { wineExists } from '../catalogue/wines'
@@ -80,8 +81,8 @@ export function insertEvent(
     statement(
       db,
       `INSERT INTO events (user_id, kind, wine_id, occurred_at, occasion, with_whom, place_name,
-         listed, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         occasion_key, with_whom_key, listed, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       event.userId,
       event.kind,
@@ -90,6 +91,8 @@ export function insertEvent(
       event.occasion,
       event.withWhom,
       event.placeName,
+      event.occasion === null ? null : fold(event.occasion),
+      event.withWhom === null ? null : fold(event.withWhom),
       event.listed ? 1 : 0,
       event.now,
     ).lastInsertRowid,

@@ -89,8 +89,8 @@ describe('POST /cellar/movements', () => {
     ['out_drunk', -1, 'Aantal moet groter zijn dan 0.'],
     ['in_purchase', 0, 'Aantal moet groter zijn dan 0.'],
     ['adjustment', 0, 'Een correctie van 0 flessen heeft geen effect.'],
-    ['in_purchase', 1.5, 'Ongeldige waarde.'],
-    ['in_purchase', '2', 'Ongeldige waarde.'],
+    ['in_purchase', 1.5, 'Aantal moet een geheel getal zijn.'],
+    ['in_purchase', '2', 'Aantal moet een geheel getal zijn.'],
   ])('refuses %s with quantity %j', async (type, quantity, message) => {
     const { t, user, wine } = await setup()
     const res = await book(t, user.token, { wine_id: wine, type, quantity })
