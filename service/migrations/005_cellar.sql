@@ -30,7 +30,6 @@ CREATE TABLE events (
 );
 CREATE INDEX events_feed ON events (user_id, occurred_at, id) WHERE listed = 1;
 CREATE INDEX events_user_wine ON events (user_id, wine_id, kind, occurred_at);
-CREATE INDEX events_wine ON events (wine_id, kind);
 
 CREATE TABLE cellar_lines (
   id INTEGER PRIMARY KEY,
