@@ -6,8 +6,6 @@
 --   kind          'movement' or 'tasting'
 --   occurred_at   the instant, ISO 8601 in UTC with milliseconds (text order is time order)
 --   occasion, with_whom, place_name   what both kinds record about the moment
---   occasion_key, with_whom_key       the same texts folded (accents dropped, lower case), for
---                 the history's filters to compare without folding every row again
 --   listed        0 for the movement of a movement booked with a tasting: the pair is one act and
 --                 the history lists it once, as the tasting
 -- cellar_lines    quantity never below 0; priced_bottles and priced_cents sum the purchases that
@@ -23,13 +21,12 @@ CREATE TABLE events (
   occasion TEXT,
   with_whom TEXT,
   place_name TEXT,
-  occasion_key TEXT,
-  with_whom_key TEXT,
   listed INTEGER NOT NULL DEFAULT 1 CHECK (listed IN (0, 1)),
   created_at TEXT NOT NULL
 );
 CREATE INDEX events_feed ON events (user_id, occurred_at, id) WHERE listed = 1;
 CREATE INDEX events_user_wine ON events (user_id, wine_id, kind, occurred_at);
+CREATE INDEX events_wine ON events (wine_id, kind);
 
 CREATE TABLE cellar_lines (
   id INTEGER PRIMARY KEY,

@@ -12,6 +12,7 @@ import type {
 } from '@cuvora/wire'
 import { CELLAR_SORTS } from '@cuvora/wire'
 import { statement, type Db } from '../db'
+import { changeStamp } from '../db/stamp'
 import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
 import { fold, installFold } from '../lib/fold'
 import { brusselsYear } from '../lib/time'
@@ -405,4 +406,9 @@ export function createMovement(
       return { ...movement, cellar_item_id: line, tasting_id: tastingId }
     })
     .immediate()
+}
+
+/** Changes whenever a cellar answer may have changed: any write to the database counts. */
+export function cellarChangeStamp(db: Db): string {
+  return changeStamp(db)
 }

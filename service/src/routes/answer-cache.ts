@@ -1,7 +1,5 @@
 import { gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db'
-import { changeStamp } from '../db/stamp'
 
 /** A written JSON answer, and its gzip form once a client asked for it. */
 export interface KeptAnswer {
@@ -19,13 +17,14 @@ export class AnswerCache {
   private readonly entries = new Map<string, { stamp: string; answer: KeptAnswer }>()
 
   constructor(
-    private readonly db: Db,
+    /** A text that changes whenever what the kept answers were written from may have changed. */
+    private readonly stamp: () => string,
     private readonly size = 32,
   ) {}
 
   /** The kept answer for the key, or the one `write` gives, which is then kept. */
   answer(key: string, write: () => string | Buffer): KeptAnswer {
-    const stamp = changeStamp(this.db)
+    const stamp = this.stamp()
     const found = this.entries.get(key)
     this.entries.delete(key)
     if (found && found.stamp === stamp) {

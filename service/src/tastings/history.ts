@@ -2,7 +2,7 @@ import type { HistoryEvent, HistoryPage, TastingContext } from '@cuvora/wire'
 import { TASTING_CONTEXTS } from '@cuvora/wire'
 import { statement, type Db } from '../db'
 import { unprocessable, type FieldErrors } from '../lib/errors'
-import { fold } from '../lib/fold'
+import { fold, installFold } from '../lib/fold'
 import { startOfBrusselsDay, startOfNextBrusselsDay } from '../lib/time'
 import { labelUrl } from '../catalogue/wines'
 
@@ -63,8 +63,10 @@ const FEED_SQL = `${EVENT_SELECT}
   WHERE e.user_id = @user AND e.listed = 1
     AND (e.occurred_at, e.id) < (@beforeAt, @beforeId)
     AND e.occurred_at >= @from
-    AND (@person IS NULL OR instr(e.with_whom_key, @person) > 0)
-    AND (@occasion IS NULL OR instr(e.occasion_key, @occasion) > 0)
+    AND (@person IS NULL
+         OR instr(coalesce(e.with_whom_key, fold(coalesce(e.with_whom, ''))), @person) > 0)
+    AND (@occasion IS NULL
+         OR instr(coalesce(e.occasion_key, fold(coalesce(e.occasion, ''))), @occasion) > 0)
     AND (@contexts IS NULL OR t.context IN (SELECT value FROM json_each(@contexts)))
     AND (@minRating IS NULL OR t.rating >= @minRating)
   ORDER BY e.occurred_at DESC, e.id DESC
@@ -169,6 +171,7 @@ export function historyPage(
   const person = set(query.person)
   const occasion = set(query.occasion)
 
+  installFold(db)
   const rows = statement<object, EventRow>(db, FEED_SQL).all({
     user: userId,
     beforeAt: before.at,

@@ -4,7 +4,7 @@ import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
 import { fold } from '../lib/fold'
 import { parseAppTime } from '../lib/time'
 import { findScan } from '../scans/scans'
-import { wineExists } from '../catalogue/wines'
+import { wineVisibleTo } from '../catalogue/wines'
 
 /** A text member as stored: trimmed, and absent when nothing is left. */
 export function cleanText(value: string | null | undefined): string | null {
@@ -30,14 +30,14 @@ export function readTime(
   return at.toISOString()
 }
 
-/** Checks that the wine exists and that a given scan is the user's own. */
+/** Checks that the user may see the wine and that a given scan is the user's own. */
 export function checkReferences(
   db: Db,
   userId: number,
   refs: { wine_id: number; scan_id?: number | null },
   errors: FieldErrors,
 ): void {
-  if (!wineExists(db, refs.wine_id)) errors.wine_id = ['Deze wijn bestaat niet.']
+  if (!wineVisibleTo(db, refs.wine_id, userId)) errors.wine_id = ['Deze wijn bestaat niet.']
   if (refs.scan_id != null && !findScan(db, refs.scan_id, userId)) {
     errors.scan_id = ['Deze scan is niet gevonden.']
   }
@@ -91,8 +91,8 @@ export function insertEvent(
       event.occasion,
       event.withWhom,
       event.placeName,
-      event.occasion === null ? null : fold(event.occasion),
-      event.withWhom === null ? null : fold(event.withWhom),
+      fold(event.occasion ?? ''),
+      fold(event.withWhom ?? ''),
       event.listed ? 1 : 0,
       event.now,
     ).lastInsertRowid,

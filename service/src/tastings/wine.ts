@@ -11,7 +11,7 @@ export function wineForUser(
   userId: number,
   publicUrl: string,
 ): Wine | undefined {
-  const wine = getFullWine(db, wineId, publicUrl)
+  const wine = getFullWine(db, wineId, userId, publicUrl)
   if (!wine) return undefined
   return {
     ...wine,

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { createMovement, getCellarItem, listCellar } from '../../cellar/cellar'
+import { cellarChangeStamp, createMovement, getCellarItem, listCellar } from '../../cellar/cellar'
 import { brusselsYear } from '../../lib/time'
 import { AnswerCache, sendKept } from '../answer-cache'
 import { pathId } from '../params'
@@ -12,7 +12,7 @@ export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   app.addHook('onRequest', app.authenticate)
   // A cellar of thousands of lines is read on every visit of the tab and changes far less often.
-  const lists = new AnswerCache(db)
+  const lists = new AnswerCache(() => cellarChangeStamp(db))
 
   app.get('/cellar', listCellarRoute, async (request, reply) => {
     const query = request.query

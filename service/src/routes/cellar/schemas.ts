@@ -8,7 +8,7 @@ import type {
 } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
 import { CELLAR_SORTS, MOVEMENT_TYPES, SOURCE_TYPES, WINE_TYPES } from '@cuvora/wire'
-import { BODY_LIMIT } from '../auth/schemas'
+import { BODY_LIMIT } from '../fields'
 import { AppTime, Id, LongText, Price, Rating, ShortText } from '../bodies'
 import { IdParams } from '../params'
 import { ErrorRecord, Nullable, OrNull, type Check, type Same } from '../records'

@@ -1,6 +1,6 @@
 import type { UserStats } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
-import { BODY_LIMIT, NAME_MAX, Password } from '../auth/schemas'
+import { BODY_LIMIT, NAME_MAX, Password } from '../fields'
 import { IdParams } from '../params'
 import {
   DeviceSessionRecord,

@@ -1,7 +1,7 @@
 import type { HistoryPage, NewTasting, Tasting, TastingChange } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
 import { TASTING_CONTEXTS } from '@cuvora/wire'
-import { BODY_LIMIT } from '../auth/schemas'
+import { BODY_LIMIT } from '../fields'
 import { AppTime, Id, LongText, Price, Rating, ShortText } from '../bodies'
 import { IdParams } from '../params'
 import {

@@ -5,7 +5,7 @@ import type { RatingData } from '../../catalogue/ratings'
 import {
   getRatingLookup,
   storeRatingData,
-  wineExists,
+  wineVisibleTo,
   type WineListItem,
 } from '../../catalogue/wines'
 import { wineHistory } from '../../tastings/history'
@@ -30,7 +30,7 @@ export const wineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/wines', searchRoute, async (request): Promise<WineListItem[]> => {
     const q = request.query.q.trim()
     if (!q) throw unprocessable({ q: ['Dit veld is verplicht.'] })
-    return searches.search(q, app.config.publicUrl)
+    return searches.search(q, request.user.id, app.config.publicUrl)
   })
 
   app.get('/wines/:id', wineRoute, async (request): Promise<Wine> =>
@@ -39,13 +39,13 @@ export const wineRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/wines/:id/history', wineHistoryRoute, async (request): Promise<HistoryEvent[]> => {
     const id = pathId(request.params)
-    if (!wineExists(db, id)) throw notFound()
+    if (!wineVisibleTo(db, id, request.user.id)) throw notFound()
     return wineHistory(db, request.user.id, id, app.config.publicUrl)
   })
 
   app.post('/wines/:id/refresh-vivino', refreshRoute, async (request): Promise<Wine> => {
     const id = pathId(request.params)
-    const lookup = getRatingLookup(db, id)
+    const lookup = getRatingLookup(db, id, request.user.id)
     if (!lookup) throw notFound()
     let data: RatingData | null
     try {
