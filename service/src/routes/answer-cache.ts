@@ -50,6 +50,7 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: K
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
   const accepts = /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')
   if (!accepts || answer.body.length < GZIP_FROM_BYTES) return reply.send(answer.body)
-  answer.gzipped ??= gzipSync(answer.body, { level: 5 })
+  // A low level: nearly the size of the default at half its cost, once per written answer.
+  answer.gzipped ??= gzipSync(answer.body, { level: 3 })
   return reply.header('content-encoding', 'gzip').send(answer.gzipped)
 }

@@ -15,4 +15,16 @@ export const LongText = Type.String({ maxLength: 4000 })
 export const AppTime = Type.String({ maxLength: 40 })
 
 /** A rating on the app's scale: 0.5 to 5 in half steps. */
-export const Rating = Type.Number({ minimum: 0.5, maximum: 5, multipleOf: 0.5 })
+export const Rating = Type.Number({
+  minimum: 0.5,
+  maximum: 5,
+  multipleOf: 0.5,
+  'x-message': 'Kies een score van een halve tot vijf sterren.',
+})
+
+/** A price in euro. */
+export const Price = Type.Number({
+  minimum: 0,
+  maximum: 1_000_000,
+  'x-message': 'Geef een bedrag van 0 of meer.',
+})

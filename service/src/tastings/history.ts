@@ -63,8 +63,10 @@ const FEED_SQL = `${EVENT_SELECT}
   WHERE e.user_id = @user AND e.listed = 1
     AND (e.occurred_at, e.id) < (@beforeAt, @beforeId)
     AND e.occurred_at >= @from
-    AND (@person IS NULL OR instr(fold(coalesce(e.with_whom, '')), @person) > 0)
-    AND (@occasion IS NULL OR instr(fold(coalesce(e.occasion, '')), @occasion) > 0)
+    AND (@person IS NULL
+         OR instr(coalesce(e.with_whom_key, fold(coalesce(e.with_whom, ''))), @person) > 0)
+    AND (@occasion IS NULL
+         OR instr(coalesce(e.occasion_key, fold(coalesce(e.occasion, ''))), @occasion) > 0)
     AND (@contexts IS NULL OR t.context IN (SELECT value FROM json_each(@contexts)))
     AND (@minRating IS NULL OR t.rating >= @minRating)
   ORDER BY e.occurred_at DESC, e.id DESC

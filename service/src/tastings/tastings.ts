@@ -1,6 +1,7 @@
 import type { NewTasting, Tasting, TastingChange, TastingContext } from '@cuvora/wire'
 import { statement, type Db } from '../db'
 import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
+import { fold } from '../lib/fold'
 import { parseAppTime } from '../lib/time'
 import { findScan } from '../scans/scans'
 import { wineVisibleTo } from '../catalogue/wines'
@@ -29,7 +30,7 @@ export function readTime(
   return at.toISOString()
 }
 
-/** Checks that the wine is one the user may see and that a given scan is the user's own. */
+/** Checks that the user may see the wine and that a given scan is the user's own. */
 export function checkReferences(
   db: Db,
   userId: number,
@@ -80,8 +81,8 @@ export function insertEvent(
     statement(
       db,
       `INSERT INTO events (user_id, kind, wine_id, occurred_at, occasion, with_whom, place_name,
-         listed, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         occasion_key, with_whom_key, listed, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       event.userId,
       event.kind,
@@ -90,6 +91,8 @@ export function insertEvent(
       event.occasion,
       event.withWhom,
       event.placeName,
+      fold(event.occasion ?? ''),
+      fold(event.withWhom ?? ''),
       event.listed ? 1 : 0,
       event.now,
     ).lastInsertRowid,

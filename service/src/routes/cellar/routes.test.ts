@@ -89,8 +89,8 @@ describe('POST /cellar/movements', () => {
     ['out_drunk', -1, 'Aantal moet groter zijn dan 0.'],
     ['in_purchase', 0, 'Aantal moet groter zijn dan 0.'],
     ['adjustment', 0, 'Een correctie van 0 flessen heeft geen effect.'],
-    ['in_purchase', 1.5, 'Ongeldige waarde.'],
-    ['in_purchase', '2', 'Ongeldige waarde.'],
+    ['in_purchase', 1.5, 'Aantal moet een geheel getal zijn.'],
+    ['in_purchase', '2', 'Aantal moet een geheel getal zijn.'],
   ])('refuses %s with quantity %j', async (type, quantity, message) => {
     const { t, user, wine } = await setup()
     const res = await book(t, user.token, { wine_id: wine, type, quantity })
@@ -161,6 +161,12 @@ describe('POST /cellar/movements', () => {
     const refused = await book(t, user.token, { wine_id: 999_999, scan_id: foreign })
     expect(refused.statusCode).toBe(422)
     expect(Object.keys(refused.json().errors).sort()).toEqual(['scan_id', 'wine_id'])
+
+    // A wine another user entered by hand is theirs alone: as if it did not exist.
+    const theirs = addWine(t, { name: 'Huiswijn', created_by: other.userId })
+    const hidden = await book(t, user.token, { wine_id: theirs })
+    expect(hidden.json().errors).toEqual({ wine_id: ['Deze wijn bestaat niet.'] })
+    expect((await book(t, other.token, { wine_id: theirs })).statusCode).toBe(201)
   })
 
   it('stores a tasting sent along as one event with the movement', async () => {

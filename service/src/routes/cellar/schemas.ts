@@ -9,7 +9,7 @@ import type {
 import { Type, type Static } from 'typebox'
 import { CELLAR_SORTS, MOVEMENT_TYPES, SOURCE_TYPES, WINE_TYPES } from '@cuvora/wire'
 import { BODY_LIMIT } from '../fields'
-import { AppTime, Id, LongText, Rating, ShortText } from '../bodies'
+import { AppTime, Id, LongText, Price, Rating, ShortText } from '../bodies'
 import { IdParams } from '../params'
 import { ErrorRecord, Nullable, OrNull, type Check, type Same } from '../records'
 
@@ -34,11 +34,15 @@ export const NewMovementBody = Type.Object({
   wine_id: Id,
   bottle_size_ml: Type.Optional(Type.Integer({ minimum: 50, maximum: 30_000 })),
   type: Type.Enum(MOVEMENT_TYPES),
-  quantity: Type.Integer({ minimum: -MOVEMENT_QUANTITY_MAX, maximum: MOVEMENT_QUANTITY_MAX }),
+  quantity: Type.Integer({
+    minimum: -MOVEMENT_QUANTITY_MAX,
+    maximum: MOVEMENT_QUANTITY_MAX,
+    'x-message': 'Aantal moet een geheel getal zijn.',
+  }),
   occurred_at: AppTime,
   source_name: Type.Optional(ShortText),
   source_type: Type.Optional(Type.Enum(SOURCE_TYPES)),
-  unit_price: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000 })),
+  unit_price: Type.Optional(Price),
   location: Type.Optional(ShortText),
   occasion: Type.Optional(ShortText),
   with_whom: Type.Optional(ShortText),

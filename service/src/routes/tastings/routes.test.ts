@@ -129,7 +129,31 @@ describe('PATCH /tastings/{id}', () => {
     const id = (await taste(t, user.token, { wine_id: wine })).json().id
     const res = await api(t, user.token, 'PATCH', `/tastings/${id}`, { rating: 3.3 })
     expect(res.statusCode).toBe(422)
-    expect(Object.keys(res.json().errors)).toEqual(['rating'])
+    expect(res.json().errors).toEqual({
+      rating: ['Kies een score van een halve tot vijf sterren.'],
+    })
+  })
+
+  it.each([
+    ['POST', '/tastings', null],
+    ['POST', '/tastings', [1]],
+    ['POST', '/tastings', 'proeverij'],
+    ['POST', '/tastings', { wine_id: -1, tasted_at: 5, context: null, rating: '4', is_shared: 1 }],
+    ['POST', '/tastings', { wine_id: 1e300, tasted_at: 'x'.repeat(100), context: 'home' }],
+    ['PATCH', '/tastings/1', { rating: null, notes: 7 }],
+    ['PATCH', '/tastings/99999999999999999999', { rating: 4 }],
+    ['GET', '/history?cursor=' + 'A'.repeat(500), undefined],
+    ['GET', '/history?min_rating=Infinity&from=9999-99-99', undefined],
+  ] as const)('answers %s %s with refused input, never a 5xx', async (method, url, payload) => {
+    const { t, user } = await setup()
+    const res = await t.app.inject({
+      method,
+      url: `/api/v1${url}`,
+      headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+      ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
+    })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
   })
 })
 

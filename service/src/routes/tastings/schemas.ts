@@ -2,7 +2,7 @@ import type { HistoryPage, NewTasting, Tasting, TastingChange } from '@cuvora/wi
 import { Type, type Static } from 'typebox'
 import { TASTING_CONTEXTS } from '@cuvora/wire'
 import { BODY_LIMIT } from '../fields'
-import { AppTime, Id, LongText, Rating, ShortText } from '../bodies'
+import { AppTime, Id, LongText, Price, Rating, ShortText } from '../bodies'
 import { IdParams } from '../params'
 import {
   ErrorRecord,
@@ -23,7 +23,7 @@ export const NewTastingBody = Type.Object({
   rating: Rating,
   notes: Type.Optional(LongText),
   would_buy_again: Type.Boolean(),
-  price_paid: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000 })),
+  price_paid: Type.Optional(Price),
   scan_id: Type.Optional(Id),
   is_shared: Type.Boolean(),
 })
