@@ -34,3 +34,10 @@ export function validateMovement(
   if (currentStock + signedQuantity(type, quantity) < 0) return invalid(notEnoughStockText)
   return valid
 }
+
+/** A text input's value for a request: left out when nothing but blanks was typed. */
+export function textIfSet(text: string): string | undefined {
+  return text.trim() === '' ? undefined : text
+}
+
+export const priceNotReadableText = 'Prijs per fles moet een bedrag zijn, bijvoorbeeld 12,50.'
