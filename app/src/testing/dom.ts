@@ -7,7 +7,7 @@ export function page(): DOMWrapper<HTMLElement> {
 
 /** Lets every pending answer, store action and navigation run to its end. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await flushPromises()
+  for (let i = 0; i < 12; i++) await flushPromises()
 }
 
 /** The field that the label with this text belongs to. */
