@@ -6,6 +6,7 @@
  *
  * A scenario is one module giving a `Scenario`; add it to the list below.
  */
+import { cpus, loadavg } from 'node:os'
 import { chromium } from 'playwright-core'
 import type { Page } from 'playwright-core'
 import { startStack } from '../../e2e/stack'
@@ -36,7 +37,11 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: ['--no-first-run'] })
   const opened: Page[] = []
   try {
-    console.log(`Chromium, CPU slowed ${cpuSlowdown}×, 390×844 phone page`)
+    // The figures depend on what else the machine is doing; say how busy it was.
+    const [load] = loadavg()
+    console.log(
+      `Chromium, CPU slowed ${cpuSlowdown}×, 390×844 phone page; load ${load!.toFixed(1)} on ${cpus().length} CPUs`,
+    )
     for (const scenario of picked) {
       const figures = await scenario.run(createContext(stack, browser, opened))
       console.log(`${scenario.name}:`)

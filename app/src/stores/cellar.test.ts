@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { apiBaseUrl } from '../api/client'
 import type { CellarParams } from '../api/cellar'
 import { setPlatform } from '../platform'
@@ -172,6 +173,27 @@ describe('cellar store fetch', () => {
     await Promise.all([third, fourth])
     expect(cellar).toMatchObject({ offline: false, error: '', loading: false })
     expect(cellar.items.map((line) => line.id)).toEqual([1, 2])
+  })
+
+  it('shows the lines before it writes the copy, and ends only once it is written', async () => {
+    serve(json(fresh))
+    const cellar = useCellarStore()
+    const shown: { lines: number; written: boolean }[] = []
+    watch(
+      () => cellar.loading,
+      (loading) => {
+        if (!loading) {
+          shown.push({
+            lines: cellar.items.length,
+            written: preferences.entries.has(CELLAR_CACHE_KEY),
+          })
+        }
+      },
+      { flush: 'sync' },
+    )
+    await cellar.fetch()
+    expect(shown).toEqual([{ lines: 2, written: false }])
+    expect(preferences.entries.has(CELLAR_CACHE_KEY)).toBe(true)
   })
 
   it('keeps the fresh answer when the copy cannot be written', async () => {

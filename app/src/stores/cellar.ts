@@ -60,6 +60,13 @@ export function isWholeCellar(params: CellarParams): boolean {
   )
 }
 
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0)
+    else requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+}
+
 export const useCellarStore = defineStore('cellar', () => {
   const items = shallowRef<CellarItem[]>([])
   const totals = ref<CellarTotals | null>(null)
@@ -97,6 +104,10 @@ export const useCellarStore = defineStore('cellar', () => {
       offline.value = false
       updatedAt.value = new Date().toISOString()
       if (isWholeCellar(params)) {
+        // The lines are shown before the copy is written: writing a large cellar takes a while
+        // and the list must not wait for it. The fetch still ends only once it is written.
+        loading.value = false
+        await afterNextPaint()
         try {
           await copy.save({ data: answer.data, totals: answer.totals, updatedAt: updatedAt.value })
         } catch {

@@ -143,7 +143,9 @@ export async function openAt(
 /** After each test: unmounts the screen and gives back the real network and platform. */
 export function cleanUpAfterEach(): void {
   enableAutoUnmount(afterEach)
-  afterEach(() => {
+  afterEach(async () => {
+    // The cellar store writes its offline copy after the next paint; let it land in this test.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
     vi.unstubAllGlobals()
     vi.useRealTimers()
     vi.restoreAllMocks()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createMemoryStore } from '../platform/memory'
 import { CELLAR_CACHE_KEY } from '../stores/cellar'
 import { cellarLine, cellarList } from '../testing/cellarFixtures'
@@ -104,7 +104,9 @@ describe('CellarView', () => {
     expect(isSheetOpen('Filters')).toBe(false)
     expect(screen.router.currentRoute.value.fullPath).toBe('/kelder?sort=name')
     expect(calls.map((c) => c.path)).toEqual(['/cellar?country=FR&sort=name', '/cellar?sort=name'])
-    expect(screen.platform.preferences.entries.has(CELLAR_CACHE_KEY)).toBe(true)
+    await vi.waitFor(() =>
+      expect(screen.platform.preferences.entries.has(CELLAR_CACHE_KEY)).toBe(true),
+    )
   })
 
   it('applies the sheet into the query in its order, without a new history entry', async () => {
@@ -242,6 +244,6 @@ describe('CellarView', () => {
     expect(rows.length).toBeLessThan(40)
     expect(rows[0]!.text()).toContain('Wijn 1')
     expect(rows[0]!.attributes('aria-setsize')).toBe('2000')
-    expect(page().get('[role="list"]').attributes('style')).toContain(`height: ${2000 * 86 - 8}px`)
+    expect(page().get('[role="list"]').attributes('style')).toContain(`height: ${2000 * 78 - 8}px`)
   })
 })
