@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import type { Browser, Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { appDir, expireInvitations, inviteThroughCommand, outbox } from './stack'
+import { appDir, controlService, expireInvitations, inviteThroughCommand, outbox } from './stack'
 import type { StackInfo } from './stack'
 
 export { startStack } from './stack'
@@ -26,6 +26,10 @@ export interface StackHandle extends StackInfo {
   expireInvitations(email: string): void
   /** The mails the service has written so far. */
   outbox(): Promise<string[]>
+  /** Stops the service (the app and the data stay), as a phone without network sees it. */
+  stopService(): Promise<void>
+  /** Starts the service again on the same address and data; waits until it answers. */
+  startService(): Promise<void>
 }
 
 export function useStack(): StackHandle {
@@ -35,6 +39,8 @@ export function useStack(): StackHandle {
     invite: (email, options) => inviteThroughCommand(info, email, options),
     expireInvitations: (email) => expireInvitations(info, email),
     outbox: () => outbox(info),
+    stopService: () => controlService(info, 'stop'),
+    startService: () => controlService(info, 'start'),
   }
 }
 

@@ -4,27 +4,22 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import cors from '@fastify/cors'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from './config'
 import type { Db } from './db'
 import { systemClock, type Clock } from './lib/clock'
 import { HttpError } from './lib/errors'
-import { validationErrors } from './lib/validation'
+import { MESSAGE_KEYWORD, validationErrors } from './lib/validation'
+import { RequestLineLog } from './logger'
 import { installAuth } from './plugins/auth'
+import { clientErrorHandler, frameworkErrors } from './routes/framework-errors'
+import { installSecurityHeaders } from './routes/security-headers'
 import { installRecognition, type RecognitionDeps } from './recognition'
-import { loadDemoCatalogue } from './catalogue/load'
-import { FileRatingSource, type RatingSource } from './catalogue/ratings'
+import type { RatingSource } from './catalogue/ratings'
+import { loadDemoCatalogue } from './demo/load'
+import { FileRatingSource } from './demo/ratings'
+import type { Mailer } from './mail/types'
 import { rootFamilies, routeFamilies } from './routes'
-
-export interface Mail {
-  to: string
-  subject: string
-  text: string
-  html?: string
-}
-
-export interface Mailer {
-  send(mail: Mail): Promise<void>
-}
 
 export interface AppDeps {
   db: Db
@@ -32,6 +27,8 @@ export interface AppDeps {
   clock?: Clock
   mailer?: Mailer
   logger?: FastifyServerOptions['logger']
+  /** One log line per request instead of Fastify's two (see RequestLineLog). */
+  requestLines?: boolean
   /** Scan recognition: stages, concurrency and time bound; the service's own when absent. */
   recognition?: RecognitionDeps
   /** Where wine rating data is fetched; the demo catalogue's data file when absent. */
@@ -50,17 +47,31 @@ declare module 'fastify' {
   }
 }
 
+const API_PREFIX = '/api/v1'
+
 const discardMailer: Mailer = { send: async () => {} }
 
 /** Builds the service: every route lives under /api/v1, errors answer as { message, errors }. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
+    ...(deps.requestLines ? { logController: new RequestLineLog() } : {}),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // Unknown members are dropped, never stored; types are not coerced behind the caller's back.
-    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: true } },
-  })
+    // `verbose` hands the refused schema to the error texts, for a schema's own message.
+    ajv: {
+      customOptions: {
+        removeAdditional: 'all',
+        coerceTypes: false,
+        allErrors: true,
+        verbose: true,
+        keywords: [MESSAGE_KEYWORD],
+      },
+    },
+    frameworkErrors,
+    clientErrorHandler,
+  }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('db', deps.db)
   app.decorate('config', deps.config)
@@ -74,7 +85,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
+    // A preflight without its headers is answered as an ordinary one rather than with a bare text.
+    strictPreflight: false,
   })
+  installSecurityHeaders(app, API_PREFIX)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
@@ -82,6 +96,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       return reply
         .status(error.statusCode)
         .send({ message: error.message, errors: error.errors ?? {} })
+    }
+    // A path that fails its schema (an id that is no whole number) names nothing.
+    if (error.validation && error.validationContext === 'params') {
+      const message = request.routeOptions.config.notFoundMessage ?? 'Niet gevonden.'
+      return reply.status(404).send({ message, errors: {} })
     }
     if (error.validation) {
       return reply
@@ -113,7 +132,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     async (api) => {
       for (const family of routeFamilies) await api.register(family)
     },
-    { prefix: '/api/v1' },
+    { prefix: API_PREFIX },
   )
   for (const family of rootFamilies) await app.register(family)
 

@@ -29,6 +29,8 @@ export interface DeviceSession {
 export interface Invitation {
   email: string
   inviter_name: string
+  /** True when the service itself invited (the first account, an invitation without inviter). */
+  from_system?: boolean
 }
 
 /** Answer of sign-in and invitation acceptance. */
@@ -48,10 +50,6 @@ export interface AcceptInvitationBody extends DeviceDescriptor {
   password_confirmation: string
 }
 
-export interface ForgotPasswordBody {
-  email: string
-}
-
 export interface PatchMeBody {
   name?: string
   timezone?: string
@@ -62,10 +60,6 @@ export interface PatchPasswordBody {
   current_password: string
   password: string
   password_confirmation: string
-}
-
-export interface DeleteMeBody {
-  password: string
 }
 
 /** The error body of every refused request. */

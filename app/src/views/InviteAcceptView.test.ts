@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { useAuthStore } from '../stores/auth'
-import {
-  answer,
-  cleanUpAfterEach,
-  fakeService,
-  field,
-  generalError,
-  noteOf,
-  openAt,
-  settle,
-  signInAnswer,
-  submit,
-  typeInto,
-} from './signInTestKit'
-import type { Screen, ServiceAnswer, ServiceCall } from './signInTestKit'
+import { answer, fakeService } from '../testing/fakeService'
+import type { ServiceAnswer, ServiceCall } from '../testing/fakeService'
+import { field, noteOf, settle, submit, typeInto } from '../testing/forms'
+import { cleanUpAfterEach, generalError, openAt, signInAnswer } from '../testing/signInScreens'
+import type { Screen } from '../testing/signInScreens'
 
 cleanUpAfterEach()
 
@@ -40,6 +31,18 @@ describe('InviteAcceptView', () => {
     expect(wrapper.get('h1').text()).toBe('Uitnodiging')
     expect(wrapper.get('[role="status"]').text()).toBe('Bezig met laden…')
     expect(wrapper.find('form').exists()).toBe(false)
+  })
+
+  it('words an invitation from the service itself without naming an inviter', async () => {
+    fakeService(() =>
+      answer(200, { email: 'demo@cuvora.test', inviter_name: 'Cuvora', from_system: true }),
+    )
+    const { wrapper } = await openAt('/uitnodiging/abc-123')
+    const intro = wrapper.get('form p')
+    expect(intro.text()).toBe(
+      'Je bent uitgenodigd voor Cuvora als demo@cuvora.test. Kies een naam en wachtwoord om te beginnen.',
+    )
+    expect(intro.get('strong').text()).toBe('demo@cuvora.test')
   })
 
   it('loads the invitation of the link and names the inviter and the invited address', async () => {

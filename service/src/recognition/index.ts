@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { createLabelReader } from './ocr/engine'
 import { photoTextStage } from './ocr/stage'
-import { photosDir, removeExpiredPhotos, removeOrphanPhotos } from './photos'
-import { ScanJobs } from './queue'
+import { lockPhotos, photosDir, removeExpiredPhotos, removeOrphanPhotos } from '../scans/photos'
+import { recognitionConcurrency, ScanJobs } from './queue'
 import { createRecogniser, defaultStages } from './recogniser'
 import type { Recogniser, Stage } from './types'
 
@@ -31,8 +31,11 @@ const sweepIntervalMs = 60 * 60 * 1000
 
 /** The background side of scans: the recognition queue and the removal of old photos. */
 export function installRecognition(app: FastifyInstance, deps: RecognitionDeps = {}): void {
-  // The label reader starts its workers on the first photo, not with the service.
-  const reader = deps.recogniser || deps.stages ? undefined : createLabelReader()
+  const concurrency = deps.concurrency ?? recognitionConcurrency()
+  // The label reader starts its workers on the first photo, not with the service. It has workers
+  // for as many scans as the queue reads at once, so no scan waits inside the reader.
+  const reader =
+    deps.recogniser || deps.stages ? undefined : createLabelReader({ workers: concurrency })
   const recogniser =
     deps.recogniser ??
     createRecogniser(deps.stages ?? defaultStages(reader && photoTextStage(reader)))
@@ -42,7 +45,7 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
     dataDir: app.config.dataDir,
     recogniser,
     log: app.log,
-    concurrency: deps.concurrency,
+    concurrency,
     timeoutMs: deps.timeoutMs,
   })
   const retention: PhotoRetention = {
@@ -62,6 +65,7 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
 
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
+    await lockPhotos(app.config.dataDir)
     jobs.resume()
     await retention.sweep()
     timer = setInterval(() => void retention.sweep(), sweepIntervalMs)

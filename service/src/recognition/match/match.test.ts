@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db'
-import { insertWine, type NewWine } from '../../routes/wines/queries'
+import { insertWine, type NewWine } from '../../catalogue/wines'
 import { buildIndex, type CatalogueWine } from './catalogue'
 import { matchText, matchWithIndex } from './index'
 

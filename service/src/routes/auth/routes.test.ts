@@ -160,13 +160,21 @@ describe('invitations', () => {
 
     const res = await t.app.inject({ method: 'GET', url: `/api/v1/auth/invitations/${fromAnn}` })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ email: 'nieuw@cuvora.test', inviter_name: 'Ann' })
+    expect(res.json()).toEqual({
+      email: 'nieuw@cuvora.test',
+      inviter_name: 'Ann',
+      from_system: false,
+    })
 
     const res2 = await t.app.inject({
       method: 'GET',
       url: `/api/v1/auth/invitations/${fromService}`,
     })
-    expect(res2.json()).toEqual({ email: 'ander@cuvora.test', inviter_name: 'Cuvora' })
+    expect(res2.json()).toEqual({
+      email: 'ander@cuvora.test',
+      inviter_name: 'Cuvora',
+      from_system: true,
+    })
   })
 
   it('answers 404 for an unknown token and 410 once 14 days have passed', async () => {

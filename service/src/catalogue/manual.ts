@@ -1,0 +1,75 @@
+import type { ManualWine, WineType } from '@cuvora/wire'
+import { statement, type Db } from '../db'
+import { readCountry } from '../recognition/match/extract'
+import { insertWine } from './wines'
+
+/** Case, accents and spacing do not make another wine. */
+export function foldName(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
+/** Dutch country names that the label reader, which reads labels, does not know. */
+const dutchCountries: Record<string, string> = {
+  spanje: 'ES',
+  duitsland: 'DE',
+  oostenrijk: 'AT',
+  'verenigde staten': 'US',
+  'zuid-afrika': 'ZA',
+  'zuid afrika': 'ZA',
+  'nieuw-zeeland': 'NZ',
+  'nieuw zeeland': 'NZ',
+  griekenland: 'GR',
+  hongarije: 'HU',
+  zwitserland: 'CH',
+  libanon: 'LB',
+  belgie: 'BE',
+}
+
+/** The catalogue keeps a country as its code; the form has the name as the user typed it. */
+export function countryCode(country: string): string | null {
+  const folded = foldName(country)
+  if (!folded) return null
+  if (/^[a-z]{2}$/.test(folded)) return folded.toUpperCase()
+  return dutchCountries[folded] ?? readCountry(folded) ?? null
+}
+
+function findSameWine(db: Db, wine: ManualWine): number | undefined {
+  const producer = foldName(wine.producer)
+  const name = foldName(wine.wine_name)
+  const rows = statement<[number | null], { id: number; winery: string | null; name: string }>(
+    db,
+    'SELECT id, winery, name FROM wines WHERE vintage_year IS ? ORDER BY id',
+  ).all(wine.vintage)
+  return rows.find((row) => foldName(row.winery ?? '') === producer && foldName(row.name) === name)
+    ?.id
+}
+
+/** The catalogue wine for a wine entered by hand: the one already there, else a new one. */
+export function confirmManualWine(db: Db, wine: ManualWine, now: Date): number {
+  return db.transaction(
+    () =>
+      findSameWine(db, wine) ??
+      insertWine(
+        db,
+        {
+          name: wine.wine_name,
+          winery: wine.producer,
+          vintage_year: wine.vintage,
+          country_code: countryCode(wine.country),
+          region: wine.region || null,
+          appellation: wine.appellation || null,
+          wine_type: wine.wine_type as WineType,
+          alcohol: wine.alcohol,
+          grapes: wine.grapes.map((grape) => ({ name: grape.name })),
+          origin: 'manual',
+          has_label: false,
+        },
+        now,
+      ),
+  )()
+}
