@@ -7,7 +7,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import { inviteThroughCommand } from '../../e2e/stack'
 import type { StackInfo } from '../../e2e/stack'
 
-export const cpuSlowdown = 4
+/** 4 by default, as the goals are set; BENCH_CPU_SLOWDOWN=1 gives the unslowed reference. */
+export const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4)
 
 export interface Figure {
   name: string
