@@ -261,6 +261,19 @@ describe('wines, the wishlist and shop decisions', () => {
     expect(await page.getByText(`${mira.name} gaf 4,5`).count()).toBe(1)
     await screenshot(page, 'wine-friends-dark')
 
+    // Her own page of the wine shows her record and the tasting, which opens in the history.
+    await miraPage.goto(`/wijn/${wine.id}`)
+    await miraPage.getByText('Eerder gedronken: 1x · laatst 1 mei 2024 · gemiddeld 4,5').waitFor()
+    const earlier = miraPage.locator('.history-row')
+    expect(await earlier.allTextContents()).toEqual(['1 mei 2024'])
+    await miraPage.getByRole('button', { name: 'Aanbevelen' }).scrollIntoViewIfNeeded()
+    expect(await miraPage.getByRole('button', { name: 'Aanbevelen' }).isDisabled()).toBe(true)
+    await screenshot(miraPage, 'wine-page-history-light')
+    await earlier.click()
+    await miraPage.waitForURL((url) => /^\/historiek\/\d+$/.test(url.pathname))
+    await miraPage.goBack()
+    await miraPage.getByRole('link', { name: 'Ik' }).click()
+
     await switched(false)
     await page.reload()
     await page.getByRole('button', { name: 'Vivino verversen' }).waitFor()
