@@ -218,7 +218,7 @@ describe('wines, the wishlist and shop decisions', () => {
     },
   )
 
-  it("an invitee sees a friend's shared rating on the wine page, and no longer once sharing is off", async () => {
+  it("an invitee sees a friend's rating on the wine page while the friend shares, and no longer once the friend stops", async () => {
     const noor: Account = {
       email: 'noor.vriend@cuvora.test',
       name: 'Noor Peeters',
@@ -227,16 +227,32 @@ describe('wines, the wishlist and shop decisions', () => {
     await createAccount(noor, mira.email)
     const wine = demoWines()[3]!
     const asMira = await serviceSession(mira)
-    await asMira('PATCH', '/me', { share_ratings: true })
+    // Not shared on its own: only the profile's sharing lets it through.
     await asMira('POST', '/tastings', {
       wine_id: wine.id,
       tasted_at: '2024-05-01T19:30',
       context: 'home',
       rating: 4.5,
       would_buy_again: true,
-      // Shared through the profile only: a tasting marked shared would stay shared.
       is_shared: false,
     })
+
+    const miraPage = await newPhonePage({ colorScheme: 'light' })
+    await signIn(miraPage, mira)
+    await miraPage.getByRole('link', { name: 'Ik' }).click()
+    const sharing = miraPage
+      .locator('[data-card="sharing"]')
+      .getByRole('switch', { name: 'Mijn beoordelingen delen met genodigden' })
+    const switched = async (on: boolean) => {
+      expect(await sharing.getAttribute('aria-checked')).toBe(String(!on))
+      const saved = miraPage.waitForResponse(
+        (res) => res.url().endsWith('/me') && res.request().method() === 'GET',
+      )
+      await sharing.click()
+      await saved
+      expect(await sharing.getAttribute('aria-checked')).toBe(String(on))
+    }
+    await switched(true)
 
     const page = await newPhonePage({ colorScheme: 'dark' })
     await signIn(page, noor)
@@ -245,10 +261,24 @@ describe('wines, the wishlist and shop decisions', () => {
     expect(await page.getByText(`${mira.name} gaf 4,5`).count()).toBe(1)
     await screenshot(page, 'wine-friends-dark')
 
-    await asMira('PATCH', '/me', { share_ratings: false })
+    // Her own page of the wine shows her record and the tasting, which opens in the history.
+    await miraPage.goto(`/wijn/${wine.id}`)
+    await miraPage.getByText('Eerder gedronken: 1x · laatst 1 mei 2024 · gemiddeld 4,5').waitFor()
+    const earlier = miraPage.locator('.history-row')
+    expect(await earlier.allTextContents()).toEqual(['1 mei 2024'])
+    await miraPage.getByRole('button', { name: 'Aanbevelen' }).scrollIntoViewIfNeeded()
+    expect(await miraPage.getByRole('button', { name: 'Aanbevelen' }).isDisabled()).toBe(true)
+    await screenshot(miraPage, 'wine-page-history-light')
+    await earlier.click()
+    await miraPage.waitForURL((url) => /^\/historiek\/\d+$/.test(url.pathname))
+    await miraPage.goBack()
+    await miraPage.getByRole('link', { name: 'Ik' }).click()
+
+    await switched(false)
     await page.reload()
     await page.getByRole('button', { name: 'Vivino verversen' }).waitFor()
     expect(await page.getByText(`${mira.name} gaf`).count()).toBe(0)
+    await miraPage.context().close()
     await page.context().close()
   })
 })

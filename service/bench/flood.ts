@@ -7,7 +7,8 @@
 // The flood sends all its uploads at once and sends each refused one again every 500 ms, so it
 // always has as many scans under way as the service lets it. The other user uploads one label
 // every --gap seconds and asks for its status every 250 ms, as the app does (more often). Prints
-// how long each ordinary scan took from upload to result, and what became of the flood.
+// how long each ordinary scan took from upload to result, and what became of the flood. The
+// reader's start-up, once per service run, is timed apart before the flood begins.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -103,14 +104,26 @@ console.log(`Foto's maken (${floodCount} dichte pagina's)…`)
 const dense = await Promise.all(Array.from({ length: floodCount }, (_, i) => densePicture(i + 1)))
 const service = await startService({}, dataDir)
 try {
-  const labels = await Promise.all(
-    Array.from({ length: scanCount }, async (_, i) => {
-      const svg = await (await fetch(`${service.url}/labels/${i * 37 + 1}.svg`)).text()
-      return sharp(Buffer.from(svg), { density: 144 })
-        .resize({ width: 900 })
-        .jpeg({ quality: 85 })
-        .toBuffer()
-    }),
+  // Label pictures of the demo catalogue, as the app's camera would see them on a screen.
+  const labels: Buffer[] = []
+  for (let id = 1; labels.length < scanCount && id < 10_000; id += 7) {
+    const res = await fetch(`${service.url}/labels/${id}.svg`)
+    if (!res.ok) continue
+    const svg = Buffer.from(await res.arrayBuffer())
+    labels.push(
+      await sharp(svg, { density: 144 }).resize({ width: 900 }).jpeg({ quality: 85 }).toBuffer(),
+    )
+  }
+  if (labels.length < scanCount) throw new Error('the demo catalogue has too few labels')
+
+  // The label reader starts its workers with the first photo it gets, once per service run; that
+  // start is timed apart, before the flood, so the figures below are those of a running service.
+  const warmStart = performance.now()
+  const warm = await upload(service.url, otherToken, labels[0]!)
+  if (warm.status !== 201 || warm.id === undefined) throw new Error(`upload gave ${warm.status}`)
+  await finished(service.url, otherToken, warm.id)
+  console.log(
+    `Eerste scan, met het opstarten van de lezer: ${Math.round(performance.now() - warmStart)} ms`,
   )
 
   let accepted = 0

@@ -68,6 +68,33 @@ async function wishlistEntry(t: TestApp, owner: Owner): Promise<number> {
   return res.json<{ id: number }>().id
 }
 
+async function cellarLine(t: TestApp, owner: Owner): Promise<number> {
+  const res = await call(t, owner.token, 'POST', '/cellar/movements', movement(1))
+  return res.json<{ cellar_item_id: number }>().cellar_item_id
+}
+
+async function tasting(t: TestApp, owner: Owner): Promise<number> {
+  const res = await call(t, owner.token, 'POST', '/tastings', tastingOf(1))
+  return res.json<{ id: number }>().id
+}
+
+const movement = (wineId: number) => ({
+  wine_id: wineId,
+  type: 'in_purchase',
+  quantity: 2,
+  bottle_size_ml: 750,
+  occurred_at: '2026-05-01',
+})
+
+const tastingOf = (wineId: number) => ({
+  wine_id: wineId,
+  tasted_at: '2026-05-01T19:30',
+  context: 'home',
+  rating: 4,
+  would_buy_again: true,
+  is_shared: false,
+})
+
 async function ownDevice(t: TestApp, owner: Owner): Promise<number> {
   const devices = await call(t, owner.token, 'GET', '/me/devices')
   return devices.json<Array<{ id: number }>>()[0]!.id
@@ -111,6 +138,43 @@ const cases: Array<[string, Case]> = [
       method: 'DELETE',
       path: '/wishlist/{id}',
       check: { method: 'GET', path: '/wishlist' },
+    },
+  ],
+  ['GET /cellar/{id}', { make: cellarLine, method: 'GET', path: '/cellar/{id}' }],
+  [
+    'PATCH /tastings/{id}',
+    {
+      make: tasting,
+      method: 'PATCH',
+      path: '/tastings/{id}',
+      body: () => ({ rating: 1, notes: 'overgeschreven' }),
+      check: { method: 'GET', path: '/history' },
+    },
+  ],
+  [
+    'POST /cellar/movements with a wine entered by hand',
+    { make: ownWine, method: 'POST', path: '/cellar/movements', body: movement },
+  ],
+  [
+    'POST /cellar/movements with a scan',
+    {
+      make: finishedScan,
+      method: 'POST',
+      path: '/cellar/movements',
+      body: (id) => ({ ...movement(1), scan_id: id }),
+    },
+  ],
+  [
+    'POST /tastings with a wine entered by hand',
+    { make: ownWine, method: 'POST', path: '/tastings', body: tastingOf },
+  ],
+  [
+    'POST /tastings with a scan',
+    {
+      make: finishedScan,
+      method: 'POST',
+      path: '/tastings',
+      body: (id) => ({ ...tastingOf(1), scan_id: id }),
     },
   ],
   [
