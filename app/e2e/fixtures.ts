@@ -179,13 +179,22 @@ export function sidewaysOverflow(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const edge = document.documentElement.clientWidth
     const found: string[] = []
+    // Inside a box that cuts its content on purpose (a line ending in an ellipsis).
+    const clipped = (el: HTMLElement) => {
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX !== 'visible') {
+          return up.getBoundingClientRect().right <= edge + 1
+        }
+      }
+      return false
+    }
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       if (el.closest('.visually-hidden')) continue
       const rect = el.getBoundingClientRect()
       if (rect.width === 0) continue
       const leaks =
         el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX === 'visible'
-      if (!leaks && rect.right <= edge + 1) continue
+      if (!leaks && (rect.right <= edge + 1 || clipped(el))) continue
       const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`
       const text = (el.textContent ?? '').trim().slice(0, 40)
       found.push(`${name} "${text}" (${el.scrollWidth} px in ${el.clientWidth} px)`)
