@@ -14,7 +14,7 @@ import {
 const stack = useStack()
 
 const jef: Account = {
-  email: 'jef@cuvora.test',
+  email: 'jef.offline@cuvora.test',
   name: 'Jef Wouters',
   password: 'een-kelder-vol-kapel',
 }

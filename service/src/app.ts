@@ -12,7 +12,7 @@ import { HttpError } from './lib/errors'
 import { MESSAGE_KEYWORD, validationErrors } from './lib/validation'
 import { RequestLineLog } from './logger'
 import { installAuth } from './plugins/auth'
-import { clientErrorHandler, frameworkErrors } from './routes/framework-errors'
+import { clientErrorHandler, frameworkErrors, notFoundHandler } from './routes/framework-errors'
 import { installSecurityHeaders } from './routes/security-headers'
 import { installRecognition, type RecognitionDeps } from './recognition'
 import type { RatingSource } from './catalogue/ratings'
@@ -124,9 +124,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installAuth(app)
   installRecognition(app, deps.recognition)
 
-  app.setNotFoundHandler((_request, reply) => {
-    reply.status(404).send({ message: 'Niet gevonden.', errors: {} })
-  })
+  app.setNotFoundHandler(notFoundHandler)
 
   await app.register(
     async (api) => {

@@ -35,9 +35,9 @@ export class SearchPool {
     return this.size <= 0 || this.db.memory || this.db.name === ''
   }
 
-  async search(text: string, publicUrl: string): Promise<WineListItem[]> {
-    if (this.inline) return searchWines(this.db, text, publicUrl)
-    const params = searchParams(text)
+  async search(text: string, userId: number, publicUrl: string): Promise<WineListItem[]> {
+    if (this.inline) return searchWines(this.db, text, userId, publicUrl)
+    const params = searchParams(text, userId)
     if (!params) return []
     return toListItems(await this.run(params), publicUrl)
   }

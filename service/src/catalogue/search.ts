@@ -23,10 +23,16 @@ const BM25 = 'bm25(wines_fts, 10.0, 6.0, 3.0, 4.0, 3.0, 2.0)'
  */
 export const RANKED_MATCHES_MAX = 2000
 
-/** The search statement; parameters: the FTS query, RANKED_MATCHES_MAX, the limit. */
+/**
+ * The search statement; parameters: the FTS query, the searching user, RANKED_MATCHES_MAX, the
+ * limit. Wines other users entered by hand are left out before ranking, so they take no place.
+ */
 export const SEARCH_SQL = `SELECT ${LIST_COLUMNS}
   FROM (SELECT id, score FROM (
-          SELECT rowid AS id, ${BM25} AS score FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?)
+          SELECT rowid AS id, ${BM25} AS score FROM wines_fts
+           WHERE wines_fts MATCH ?
+             AND rowid NOT IN (SELECT id FROM wines WHERE created_by IS NOT NULL AND created_by <> ?)
+           LIMIT ?)
         ORDER BY score LIMIT ?) hit
   JOIN wines w ON w.id = hit.id
   LEFT JOIN wine_ratings r ON r.wine_id = w.id
@@ -35,23 +41,28 @@ export const SEARCH_SQL = `SELECT ${LIST_COLUMNS}
 export const SEARCH_LIMIT = 50
 
 /** The parameters of SEARCH_SQL for a search text, or null when the text holds no word. */
-export function searchParams(text: string, limit = SEARCH_LIMIT): [string, number, number] | null {
+export function searchParams(
+  text: string,
+  userId: number,
+  limit = SEARCH_LIMIT,
+): [string, number, number, number] | null {
   const match = ftsQuery(text)
-  return match ? [match, RANKED_MATCHES_MAX, limit] : null
+  return match ? [match, userId, RANKED_MATCHES_MAX, limit] : null
 }
 
 export function toListItems(rows: unknown[], publicUrl: string): WineListItem[] {
   return (rows as ListRow[]).map((row) => toListItem(row, publicUrl))
 }
 
-/** Catalogue search: best matches first, at most `limit`. */
+/** Catalogue search for a user: best matches first, at most `limit`. */
 export function searchWines(
   db: Db,
   text: string,
+  userId: number,
   publicUrl: string,
   limit = SEARCH_LIMIT,
 ): WineListItem[] {
-  const params = searchParams(text, limit)
+  const params = searchParams(text, userId, limit)
   if (!params) return []
   return toListItems(statement(db, SEARCH_SQL).all(...params), publicUrl)
 }

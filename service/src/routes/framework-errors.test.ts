@@ -72,6 +72,12 @@ describe('requests the router or Node refuses', () => {
     ['a bad percent-encoding', get('/wachtwoord-herstellen/%zz'), 400],
     ['an overlong token', get(`/wachtwoord-herstellen/${'a'.repeat(150)}`), 414],
     ['an overlong address', get(`/wachtwoord-herstellen/${'a'.repeat(20_000)}`), 431],
+    ['an address it does not have', get('/wachtwoord-herstellen/a/b'), 404],
+    [
+      'a method it does not take',
+      `DELETE /wachtwoord-herstellen/abc HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      404,
+    ],
   ])('answer %s on the reset page with the page itself', async (_case, request, status) => {
     const port = await listening()
     const answer = await rawRequest(port, request)

@@ -21,12 +21,29 @@ export const frameworkErrorTexts = {
   headersTooLarge: 'Het adres of de kopregels van de aanvraag zijn te groot.',
   timeout: 'De aanvraag duurde te lang.',
   unreadable: 'De aanvraag kon niet worden gelezen.',
+  notFound: 'Niet gevonden.',
 } as const
 
 function isResetPage(path: string): boolean {
   return (
     path === RESET_PATH || path.startsWith(`${RESET_PATH}/`) || path.startsWith(`${RESET_PATH}?`)
   )
+}
+
+function answer(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+  if (isResetPage(request.raw.url ?? '')) {
+    return reply
+      .status(status)
+      .headers(PAGE_HEADERS)
+      .type('text/html; charset=utf-8')
+      .send(problemPage(message))
+  }
+  return reply.status(status).send({ message, errors: {} })
+}
+
+/** No route has this address (or this method at it). */
+export function notFoundHandler(request: FastifyRequest, reply: FastifyReply) {
+  return answer(request, reply, 404, frameworkErrorTexts.notFound)
 }
 
 /** For Fastify's `frameworkErrors`: the router refused the address. */
@@ -42,15 +59,9 @@ export function frameworkErrors(
       : error.code === 'FST_ERR_BAD_URL'
         ? frameworkErrorTexts.badUrl
         : frameworkErrorTexts.unreadable
-  if (isResetPage(request.raw.url ?? '')) {
-    void reply
-      .status(status)
-      .headers(PAGE_HEADERS)
-      .type('text/html; charset=utf-8')
-      .send(problemPage(message))
-    return
-  }
-  void reply.status(status).headers(API_HEADERS).send({ message, errors: {} })
+  // The headers are set here: an answer the router refused passes no hook.
+  if (!isResetPage(request.raw.url ?? '')) reply.headers(API_HEADERS)
+  void answer(request, reply, status, message)
 }
 
 const reasons: Record<number, string> = {

@@ -20,9 +20,14 @@ import type { WineListItem } from '../catalogue/wines'
  * An optional member that may be null. Written as a list of types rather than `anyOf`, which the
  * answer serialiser would have to try branch by branch on every value.
  */
-function Nullable<T extends TSchema & { type: string | string[] }>(schema: T) {
+export function Nullable<T extends TSchema & { type: string | string[] }>(schema: T) {
+  return Type.Optional(OrNull(schema))
+}
+
+/** A member that is always there, but may be null. */
+export function OrNull<T extends TSchema & { type: string | string[] }>(schema: T) {
   const types = Array.isArray(schema.type) ? schema.type : [schema.type]
-  return Type.Optional(Type.Unsafe<Static<T> | null>({ ...schema, type: [...types, 'null'] }))
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [...types, 'null'] })
 }
 
 export const UserRecord = Type.Object({

@@ -6,7 +6,7 @@ import type {
   ScanWine,
   WineExtraction,
 } from '@cuvora/wire'
-import { getWineListItem, getWineListItems, wineExists } from '../catalogue/wines'
+import { getWineListItem, getWineListItems, wineExists, wineVisibleTo } from '../catalogue/wines'
 import { statement, type Db } from '../db'
 import { maxCandidates, type RecognitionOutcome } from '../recognition/types'
 
@@ -173,6 +173,8 @@ export function finishScan(
       ).run(outcome.error, at, scanId)
       return
     }
+    // Recognition knows every wine; the scan's owner is offered only those they may see.
+    const owner = scanOwner(db, scanId) ?? 0
     if (outcome.status === 'matched' && !wineExists(db, outcome.wineId)) {
       statement(
         db,
@@ -180,7 +182,13 @@ export function finishScan(
       ).run(wineGoneText, at, scanId)
       return
     }
-    const ids = [...new Set(outcome.candidateIds ?? [])].filter((id) => wineExists(db, id))
+    const matched =
+      outcome.status === 'matched' && wineVisibleTo(db, outcome.wineId, owner)
+        ? outcome.wineId
+        : null
+    const ids = [...new Set(outcome.candidateIds ?? [])].filter((id) =>
+      wineVisibleTo(db, id, owner),
+    )
     const addCandidate = statement(
       db,
       'INSERT INTO scan_candidates (scan_id, wine_id, rank) VALUES (?, ?, ?)',
@@ -192,8 +200,9 @@ export function finishScan(
       `UPDATE scans SET status = ?, error = NULL, wine_id = ?, extraction = ?, finished_at = ?
         WHERE id = ?`,
     ).run(
-      outcome.status,
-      outcome.status === 'matched' ? outcome.wineId : null,
+      // A match on a wine the owner may not see leaves the choice to them.
+      matched !== null ? 'matched' : 'needs_confirmation',
+      matched,
       extraction ? JSON.stringify(extraction) : null,
       at,
       scanId,

@@ -2,7 +2,7 @@ import type { NewShopCheck, ShopCheck, ShopVerdict } from '@cuvora/wire'
 import { statement, type Db } from '../db'
 import { unprocessable, type FieldErrors } from '../lib/errors'
 import { findScan } from '../scans/scans'
-import { getWineListItems, wineExists } from '../catalogue/wines'
+import { getWineListItems, wineVisibleTo } from '../catalogue/wines'
 
 export const shopCheckTexts = {
   wineUnknown: 'Deze wijn bestaat niet.',
@@ -53,7 +53,7 @@ export function createShopCheck(
   publicUrl: string,
 ): ShopCheck {
   const errors: FieldErrors = {}
-  if (!wineExists(db, check.wine_id)) errors.wine_id = [shopCheckTexts.wineUnknown]
+  if (!wineVisibleTo(db, check.wine_id, userId)) errors.wine_id = [shopCheckTexts.wineUnknown]
   if (check.scan_id !== undefined && !findScan(db, check.scan_id, userId)) {
     errors.scan_id = [shopCheckTexts.scanUnknown]
   }

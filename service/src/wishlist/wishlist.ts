@@ -1,7 +1,7 @@
 import type { WishlistEntry } from '@cuvora/wire'
 import { statement, type Db } from '../db'
 import { unprocessable } from '../lib/errors'
-import { getWineListItems, wineExists } from '../catalogue/wines'
+import { getWineListItems, wineVisibleTo } from '../catalogue/wines'
 
 export const wishlistTexts = {
   wineUnknown: 'Deze wijn bestaat niet.',
@@ -48,7 +48,7 @@ export function addToWishlist(
   now: Date,
   publicUrl: string,
 ): { entry: WishlistEntry; created: boolean } {
-  if (!wineExists(db, wineId)) {
+  if (!wineVisibleTo(db, wineId, userId)) {
     throw unprocessable({ wine_id: [wishlistTexts.wineUnknown] }, wishlistTexts.wineUnknown)
   }
   const { changes } = statement<[number, number, string]>(

@@ -14,7 +14,8 @@ import {
   type StoredUpload,
 } from '../../scans/photos'
 import { confirmManualWine } from '../../catalogue/manual'
-import { getFullWine, wineExists } from '../../catalogue/wines'
+import { wineVisibleTo } from '../../catalogue/wines'
+import { wineForUser } from '../../tastings/wine'
 import {
   findScan,
   insertScan,
@@ -170,7 +171,7 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const wineId = app.db.transaction((): number => {
       let confirmed: number
       if (choice.via === 'wine') {
-        if (!wineExists(app.db, choice.wineId)) {
+        if (!wineVisibleTo(app.db, choice.wineId, request.user.id)) {
           throw unprocessable({ wine_id: [texts.wineUnknown] }, texts.wineUnknown)
         }
         confirmed = choice.wineId
@@ -180,13 +181,13 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         confirmed = choice.wineId
       } else {
-        confirmed = confirmManualWine(app.db, choice.wine, now)
+        confirmed = confirmManualWine(app.db, choice.wine, request.user.id, now)
       }
       recordConfirmation(app.db, scan.id, { wineId: confirmed, via: choice.via, now })
       return confirmed
     })()
 
-    const wine = getFullWine(app.db, wineId, request.user.id, app.config.publicUrl)
+    const wine = wineForUser(app.db, wineId, request.user.id, app.config.publicUrl)
     if (!wine) throw notFound()
     return wine
   })

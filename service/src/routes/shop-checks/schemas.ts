@@ -1,6 +1,6 @@
 import { SHOP_VERDICTS, type ShopCheck } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
-import { BODY_LIMIT } from '../auth/schemas'
+import { BODY_LIMIT } from '../fields'
 import { ErrorRecord, WineSummaryRecord, type Check, type Same } from '../records'
 
 export const SHOP_NAME_MAX = 120

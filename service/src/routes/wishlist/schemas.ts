@@ -1,6 +1,6 @@
 import type { WishlistEntry } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
-import { BODY_LIMIT } from '../auth/schemas'
+import { BODY_LIMIT } from '../fields'
 import { IdParams } from '../params'
 import { ErrorRecord, NoContent, WineSummaryRecord, type Check, type Same } from '../records'
 
