@@ -160,7 +160,7 @@ describe('HistoryEventView', () => {
     await rate(wrapper, 2)
     await note(wrapper, 'Kurk')
     await save(wrapper)
-    expect(button(wrapper, 'Opslaan').attributes('disabled')).toBeDefined()
+    expect(button(wrapper, 'Opslaan').attributes('aria-busy')).toBe('true')
     await save(wrapper)
     expect(calls).toHaveLength(1)
     await calls[0]!.respond(answer(422, { message: 'Een score gaat van 0,5 tot 5.' }))

@@ -163,7 +163,7 @@ describe('TastingFormView', () => {
     await submit(wrapper)
     await submit(wrapper)
     expect(calls.map((c) => c.path)).toEqual(['/tastings'])
-    expect(wrapper.get('button[type="submit"]').attributes('disabled')).toBeDefined()
+    expect(wrapper.get('button[type="submit"]').attributes('aria-busy')).toBe('true')
   })
 
   it.each([
