@@ -1,12 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import {
-  createAccount,
-  expectAccessible,
-  newPhonePage,
-  screenshot,
-  type Account,
-} from './fixtures'
+import { createAccount, expectAccessible, newPhonePage, screenshot, type Account } from './fixtures'
 
 const jef: Account = {
   email: 'jef@cuvora.test',
