@@ -68,7 +68,7 @@ describe('a long history', () => {
       await expectAccessible(page, `history-feed-top-${colorScheme}`)
 
       const area = page.locator('.history-view__scroll')
-      const pinned = page.locator('.history-view__pinned')
+      const pinned = page.locator('.history-pinned-day__header')
       for (let i = 0; i < 20; i++) {
         await area.evaluate((el) => el.scrollBy(0, el.scrollHeight))
         await page.waitForTimeout(60)
