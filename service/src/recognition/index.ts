@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { MatcherThread } from './match/pool'
 import { createLabelReader } from './ocr/engine'
 import { photoTextStage } from './ocr/stage'
 import { photosDir, removeExpiredPhotos, removeOrphanPhotos } from './photos'
@@ -32,10 +33,13 @@ const sweepIntervalMs = 60 * 60 * 1000
 /** The background side of scans: the recognition queue and the removal of old photos. */
 export function installRecognition(app: FastifyInstance, deps: RecognitionDeps = {}): void {
   // The label reader starts its workers on the first photo, not with the service.
-  const reader = deps.recogniser || deps.stages ? undefined : createLabelReader()
+  const own = !deps.recogniser && !deps.stages
+  const reader = own ? createLabelReader() : undefined
+  // The matcher's thread builds the catalogue's index as the service starts, not on the first scan.
+  const matcher = own ? new MatcherThread(app.db) : undefined
   const recogniser =
     deps.recogniser ??
-    createRecogniser(deps.stages ?? defaultStages(reader && photoTextStage(reader)))
+    createRecogniser(deps.stages ?? defaultStages(reader && photoTextStage(reader), matcher?.match))
   const jobs = new ScanJobs({
     db: app.db,
     clock: app.clock,
@@ -62,6 +66,7 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
 
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
+    matcher?.start()
     jobs.resume()
     await retention.sweep()
     timer = setInterval(() => void retention.sweep(), sweepIntervalMs)
@@ -70,6 +75,6 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
   app.addHook('onClose', async () => {
     clearInterval(timer)
     await jobs.close()
-    await reader?.close()
+    await Promise.all([reader?.close(), matcher?.close()])
   })
 }

@@ -29,6 +29,10 @@ const producerWords = new Set([
   'adega',
 ])
 
+export function isProducerWord(word: string): boolean {
+  return producerWords.has(word)
+}
+
 /** Lines that every label carries and that name nothing. */
 const boilerplate = [
   /\b\d+([.,]\d+)?\s*(ml|cl|l)\b/i,

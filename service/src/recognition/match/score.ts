@@ -1,4 +1,4 @@
-import type { CatalogueIndex, FieldWords, IndexedWine } from './catalogue'
+import type { CatalogueIndex, Family, FieldWords } from './catalogue'
 import { isBoilerplate } from './extract'
 import { tokens, trigrams, wordSimilarity } from './normalise'
 
@@ -18,6 +18,8 @@ export interface TextEvidence {
   similarity: Map<string, number>
   /** Per word read: the catalogue words it stands for (maybe none), and its weight. */
   readWords: Array<{ matches: Set<string>; weight: number }>
+  /** The weight of each catalogue word in `similarity`. */
+  weights: Map<string, number>
 }
 
 export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidence {
@@ -53,10 +55,11 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
         if (!fragment) continue
         score = (fragmentWorth * read.length) / word.length
       }
+      if (!index.isWord(word)) continue
       if (score > (similarity.get(word) ?? 0)) similarity.set(word, score)
       if (single && score >= explainSimilarity) {
         matches.add(word)
-        weight = Math.max(weight, index.weights.get(word) ?? 0)
+        weight = Math.max(weight, index.weight(word))
       }
     }
     if (single && matches.size) readWords.push({ matches, weight })
@@ -78,17 +81,27 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
       compare(joined, false)
     }
   })
-  return { similarity, readWords }
+  const weights = new Map<string, number>()
+  for (const word of similarity.keys()) weights.set(word, index.weight(word))
+  return { similarity, readWords, weights }
 }
 
 /** How much of a field was read, 0–1, rare words counting more than common ones. */
-export function fieldScore(field: FieldWords | null, evidence: TextEvidence): number {
-  if (!field || field.total === 0) return 0
+export function fieldScore(
+  index: CatalogueIndex,
+  field: FieldWords | null,
+  evidence: TextEvidence,
+): number {
+  if (!field) return 0
   let found = 0
-  field.words.forEach((word, i) => {
-    found += (evidence.similarity.get(word) ?? 0) * field.weights[i]!
-  })
-  return found / field.total
+  let total = 0
+  for (const word of field.words) {
+    const similarity = evidence.similarity.get(word)
+    const weight = similarity === undefined ? index.weight(word) : evidence.weights.get(word)!
+    total += weight
+    if (similarity !== undefined) found += similarity * weight
+  }
+  return total ? found / total : 0
 }
 
 export interface Weights {
@@ -109,19 +122,20 @@ export interface TextScore {
 }
 
 /**
- * How well the label text fits one wine, 0–1: its name, its producer and its place of origin
+ * How well the label text fits one wine family, 0–1: its name, its producer and its place of origin
  * found in the text, and how much of what was read the wine accounts for (so that of two wines
  * whose names both appear, the one that explains more of the label wins).
  */
-export function scoreWine(
-  wine: IndexedWine,
+export function scoreFamily(
+  index: CatalogueIndex,
+  wine: Family,
   evidence: TextEvidence,
   weights: Weights = defaultWeights,
 ): TextScore {
-  const name = fieldScore(wine.fields.name, evidence)
-  const winery = fieldScore(wine.fields.winery, evidence)
-  const appellation = fieldScore(wine.fields.appellation, evidence)
-  const region = fieldScore(wine.fields.region, evidence)
+  const name = fieldScore(index, wine.fields.name, evidence)
+  const winery = fieldScore(index, wine.fields.winery, evidence)
+  const appellation = fieldScore(index, wine.fields.appellation, evidence)
+  const region = fieldScore(index, wine.fields.region, evidence)
   let total = 0
   let sum = 0
   const add = (present: boolean, value: number, weight: number) => {

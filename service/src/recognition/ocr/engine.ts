@@ -11,11 +11,18 @@ import {
   type Worker,
 } from 'tesseract.js'
 
+/** One word as read, with how sure the reader is of it (0–100). */
+export interface OcrWord {
+  text: string
+  confidence: number
+}
+
 /** One line of text as read. */
 export interface OcrLine {
   text: string
   /** 0–100. */
   confidence: number
+  words: OcrWord[]
 }
 
 export interface OcrReading {
@@ -57,8 +64,11 @@ function linesOf(page: Page): OcrLine[] {
   for (const block of page.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
-        const text = line.text.replace(/\s+/g, ' ').trim()
-        if (text) lines.push({ text, confidence: line.confidence })
+        const words = line.words
+          .map((word) => ({ text: word.text.trim(), confidence: word.confidence }))
+          .filter((word) => word.text)
+        const text = words.map((word) => word.text).join(' ')
+        if (text) lines.push({ text, confidence: line.confidence, words })
       }
     }
   }

@@ -191,7 +191,7 @@ describe('POST /api/v1/scans', () => {
     'label text the matcher judges %s: candidates best first, at most five, only known wines',
     async (decision, status) => {
       const seen: string[] = []
-      const matcher: MatchText = (_db, text) => {
+      const matcher: MatchText = (_db, { text }) => {
         seen.push(text)
         return {
           extraction: { producer: 'Château Larose', vintage: 2019, alcohol: 13.5 },
