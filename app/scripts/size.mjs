@@ -1,7 +1,10 @@
 // Builds the app for production, then weighs what the first screen needs (everything
 // index.html loads before any lazy chunk) and each screen's own chunk, gzip-compressed.
+// The build goes to a temporary folder of its own, so a build in dist/ is left alone;
+// `--no-build` weighs the build that dist/ holds instead.
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -11,10 +14,15 @@ const initialBudget = 56 * KB
 const screenBudget = 15 * KB
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
-const distDir = join(appDir, 'dist')
-
-if (!process.argv.includes('--no-build')) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' })
+const build = !process.argv.includes('--no-build')
+const distDir = build ? mkdtempSync(join(tmpdir(), 'cuvora-size-')) : join(appDir, 'dist')
+if (build) {
+  process.on('exit', () => rmSync(distDir, { recursive: true, force: true }))
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'],
+    { cwd: appDir, stdio: 'inherit' },
+  )
 }
 
 const gzipSize = (file) => gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length
@@ -30,8 +38,7 @@ for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
 }
 
 const manifestFile = join(distDir, '.vite', 'manifest.json')
-if (!existsSync(manifestFile))
-  throw new Error('dist/.vite/manifest.json missing; build with manifest')
+if (!existsSync(manifestFile)) throw new Error(`${manifestFile} missing; build with manifest`)
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
 
 const screens = Object.entries(manifest)

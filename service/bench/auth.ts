@@ -1,7 +1,7 @@
 // Sign-in under load: the real service on a loopback port with a fresh database.
 //   npm run bench -w service -- auth [--seconds 10]
 import { parseArgs } from 'node:util'
-import { measure, report, startService, type Figures } from './lib/service'
+import { measure, report, startFloor, startService, type Figures } from './lib/service'
 
 const { values: args } = parseArgs({ options: { seconds: { type: 'string', default: '10' } } })
 const duration = Number(args.seconds)
@@ -14,9 +14,13 @@ const DEVICE = {
   app_version: '0.0.0',
 }
 
-/** GET /me with a valid session, and sign-in with the right password (scrypt at full cost). */
+/**
+ * GET /me with a valid session beside the floor (a bare route with one primary-key SELECT), and
+ * sign-in with the right password (scrypt at full cost).
+ */
 async function run(): Promise<Figures[]> {
   const service = await startService()
+  const floor = await startFloor()
   try {
     const invitationToken = service.firstInvitation.split('/uitnodiging/')[1]
     const accepted = await fetch(
@@ -36,6 +40,9 @@ async function run(): Promise<Figures[]> {
     const { token, user } = (await accepted.json()) as { token: string; user: { email: string } }
 
     const rows: Figures[] = []
+    rows.push(
+      await measure('floor: bare route, one SELECT', { url: `${floor.url}/floor`, duration }),
+    )
     rows.push(
       await measure('GET /me', {
         url: `${service.url}/api/v1/me`,
@@ -58,8 +65,13 @@ async function run(): Promise<Figures[]> {
     )
     return rows
   } finally {
-    await service.stop()
+    await Promise.all([service.stop(), floor.stop()])
   }
 }
 
-report(await run())
+const rows = await run()
+report(rows)
+const [floorRow, meRow] = rows
+console.log(
+  `GET /me ÷ floor: ${(meRow!.requestsPerSecond / floorRow!.requestsPerSecond).toFixed(2)} (goal at least 0.7)`,
+)

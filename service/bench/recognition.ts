@@ -16,7 +16,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { loadDemoCatalogue } from '../src/catalogue/load'
+import { loadDemoCatalogue } from '../src/demo/load'
 import { openDatabase, type Db } from '../src/db'
 import { catalogueIndex } from '../src/recognition/match/catalogue'
 import { readWineType, readYears } from '../src/recognition/match/extract'

@@ -4,27 +4,19 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import cors from '@fastify/cors'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from './config'
 import type { Db } from './db'
 import { systemClock, type Clock } from './lib/clock'
 import { HttpError } from './lib/errors'
-import { validationErrors } from './lib/validation'
+import { MESSAGE_KEYWORD, validationErrors } from './lib/validation'
 import { installAuth } from './plugins/auth'
 import { installRecognition, type RecognitionDeps } from './recognition'
-import { loadDemoCatalogue } from './catalogue/load'
-import { FileRatingSource, type RatingSource } from './catalogue/ratings'
+import type { RatingSource } from './catalogue/ratings'
+import { loadDemoCatalogue } from './demo/load'
+import { FileRatingSource } from './demo/ratings'
+import type { Mailer } from './mail/types'
 import { rootFamilies, routeFamilies } from './routes'
-
-export interface Mail {
-  to: string
-  subject: string
-  text: string
-  html?: string
-}
-
-export interface Mailer {
-  send(mail: Mail): Promise<void>
-}
 
 export interface AppDeps {
   db: Db
@@ -59,8 +51,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // Unknown members are dropped, never stored; types are not coerced behind the caller's back.
-    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: true } },
-  })
+    // `verbose` hands the refused schema to the error texts, for a schema's own message.
+    ajv: {
+      customOptions: {
+        removeAdditional: 'all',
+        coerceTypes: false,
+        allErrors: true,
+        verbose: true,
+        keywords: [MESSAGE_KEYWORD],
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('db', deps.db)
   app.decorate('config', deps.config)
@@ -82,6 +83,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       return reply
         .status(error.statusCode)
         .send({ message: error.message, errors: error.errors ?? {} })
+    }
+    // A path that fails its schema (an id that is no whole number) names nothing.
+    if (error.validation && error.validationContext === 'params') {
+      const message = request.routeOptions.config.notFoundMessage ?? 'Niet gevonden.'
+      return reply.status(404).send({ message, errors: {} })
     }
     if (error.validation) {
       return reply

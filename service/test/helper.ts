@@ -2,13 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
-import { buildApp, type AppDeps, type Mail, type Mailer } from '../src/app'
+import { buildApp, type AppDeps } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { openDatabase } from '../src/db'
 import { manualClock } from '../src/lib/clock'
 import { hashPassword } from '../src/lib/passwords'
 import { normalizeEmail } from '../src/accounts/rules'
-import { createSession, insertUser } from '../src/routes/auth/queries'
+import { createSession } from '../src/accounts/sessions'
+import { insertUser } from '../src/accounts/users'
+import type { Mail, Mailer } from '../src/mail/types'
 
 export interface TestMailer extends Mailer {
   sent: Mail[]

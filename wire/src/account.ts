@@ -48,10 +48,6 @@ export interface AcceptInvitationBody extends DeviceDescriptor {
   password_confirmation: string
 }
 
-export interface ForgotPasswordBody {
-  email: string
-}
-
 export interface PatchMeBody {
   name?: string
   timezone?: string
@@ -62,10 +58,6 @@ export interface PatchPasswordBody {
   current_password: string
   password: string
   password_confirmation: string
-}
-
-export interface DeleteMeBody {
-  password: string
 }
 
 /** The error body of every refused request. */

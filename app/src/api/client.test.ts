@@ -246,6 +246,22 @@ describe('401', () => {
   })
 })
 
+describe('the answer hook', () => {
+  it.each([
+    ['a 200 with auth', () => jsonResponse(200, {}), {}, 1],
+    ['a 204 with auth', () => new Response(null, { status: 204 }), {}, 1],
+    ['a 200 without auth', () => jsonResponse(200, {}), { auth: false }, 0],
+    ['an error answer', () => jsonResponse(500, {}), {}, 0],
+    ['a 401', () => jsonResponse(401, {}), {}, 0],
+  ])('is told of %s %i time(s)', async (_name, answer, options, times) => {
+    fetchMock.mockImplementation(async () => answer())
+    const onAuthorizedAnswer = vi.fn()
+    mod.configureClient({ onAuthorizedAnswer })
+    await mod.client.get('/cellar', options).catch(() => undefined)
+    expect(onAuthorizedAnswer).toHaveBeenCalledTimes(times)
+  })
+})
+
 describe('expectAnswer', () => {
   it('turns a missing answer into a plain error and passes others through', () => {
     expect(() => mod.expectAnswer(undefined)).toThrow(Error)

@@ -22,6 +22,8 @@ export const requestTimeoutMs = 20000
 export interface ClientHooks {
   getToken?: () => Promise<string | null | undefined>
   onUnauthorized?: () => Promise<void>
+  /** Told of every successful answer to a request with `auth`; not waited for. */
+  onAuthorizedAnswer?: () => void
 }
 
 const hooks: ClientHooks = {}
@@ -30,6 +32,7 @@ const hooks: ClientHooks = {}
 export function configureClient(next: ClientHooks): void {
   if (next.getToken) hooks.getToken = next.getToken
   if (next.onUnauthorized) hooks.onUnauthorized = next.onUnauthorized
+  if (next.onAuthorizedAnswer) hooks.onAuthorizedAnswer = next.onAuthorizedAnswer
 }
 
 export interface RequestOptions {
@@ -107,12 +110,13 @@ export async function request<T = unknown>(
     signal?.removeEventListener('abort', cancel)
   }
 
-  if (response.status === 204) return undefined
   if (!response.ok) {
     const error = await errorFrom(response)
     if (response.status === 401 && auth && hooks.onUnauthorized) await hooks.onUnauthorized()
     throw error
   }
+  if (auth) hooks.onAuthorizedAnswer?.()
+  if (response.status === 204) return undefined
   return (await readJson(response)) as T | undefined
 }
 

@@ -91,14 +91,29 @@ describe('the guard', () => {
     expect(platform.secureStore?.entries.has('cuvora_token')).toBe(false)
   })
 
-  it('without a safe token store abandons the first navigation; later ones end on login', async () => {
+  it('without a safe token store opens the sign-in screen, and later navigations end there too', async () => {
     setPlatform(createMemoryPlatform({ isNative: false, name: 'web', secureStore: null }))
     const router = makeRouter()
-    await expect(router.push('/kelder')).rejects.toThrow('Onveilige tokenopslag')
-    expect(router.currentRoute.value.matched).toHaveLength(0)
     await router.push('/kelder')
     expect(router.currentRoute.value.name).toBe('login')
     expect(router.currentRoute.value.query.redirect).toBe('/kelder')
+    await router.push('/historiek')
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(router.currentRoute.value.query.redirect).toBe('/historiek')
+  })
+
+  it.each([
+    ['without network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['while the service is down', async () => new Response('Bad Gateway', { status: 502 })],
+  ])('with a stored token opens the app %s, and keeps the token', async (_when, answer) => {
+    startWith(true)
+    fetchMock.mockImplementation(answer)
+    const router = makeRouter()
+    await router.push('/')
+    expect(router.currentRoute.value.name).toBe('scan')
+    await router.push('/kelder')
+    expect(router.currentRoute.value.name).toBe('cellar')
+    expect(platform.secureStore?.entries.get('cuvora_token')).toBe('tok')
   })
 
   it('a navigation started during the restore is judged after it', async () => {

@@ -10,13 +10,12 @@ export function installGuard(router: Router): void {
 
   router.beforeEach(async (to: RouteLocationNormalized): Promise<RouteLocationRaw | true> => {
     const auth = useAuthStore()
-    if (auth.status === 'idle') {
-      bootstrapping = auth.bootstrap()
-      await bootstrapping
-    } else if (bootstrapping && auth.status === 'loading') {
-      // A navigation that starts while the session is still being restored is judged after it.
+    if (auth.status === 'idle') bootstrapping = auth.bootstrap()
+    if (bootstrapping && auth.status === 'loading') {
+      // Also a navigation that starts while the session is being restored is judged after it.
       await bootstrapping.catch(() => {
-        // The first navigation already failed with this error; this one goes on without a session.
+        // No session could be restored (no safe token store): the app goes on without one, on
+        // the sign-in screen, rather than on no screen at all.
       })
     }
     if (to.meta.requiresAuth && !auth.isAuthenticated) {

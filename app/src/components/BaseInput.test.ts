@@ -58,6 +58,8 @@ describe('BaseInput', () => {
     ['text', 'Château'],
     ['number', '12.5'],
     ['number', ''],
+    ['decimal', '13,5'],
+    ['decimal', '13.5'],
     ['date', '2026-12-23'],
     ['password', 'geheim'],
   ] as const)('a %s field reports the text %j as typed', async (type, text) => {
@@ -101,5 +103,19 @@ describe('BaseInput', () => {
     expect(wrapper.classes()).toContain('price')
     expect(wrapper.get('input').attributes()).toMatchObject({ step: '0.01', inputmode: 'decimal' })
     expect(wrapper.get('input').classes()).not.toContain('price')
+  })
+
+  it('makes a decimal field a text field with the decimal keyboard, whatever else it is given', () => {
+    const wrapper = mount(BaseInput, {
+      props: { type: 'decimal', modelValue: '13,5' },
+      attrs: { inputmode: 'numeric', placeholder: '0,0' },
+    })
+    const input = wrapper.get('input')
+    expect(input.attributes()).toMatchObject({
+      type: 'text',
+      inputmode: 'decimal',
+      placeholder: '0,0',
+    })
+    expect((input.element as HTMLInputElement).value).toBe('13,5')
   })
 })

@@ -47,6 +47,22 @@ describe('ratingFromPosition', () => {
     expect(ratingFromPosition(x, 17, 148)).toBe(rating)
   })
 
+  it.each([
+    [0.85, 168, 4.5],
+    [0.35, 168, 2],
+    [0.45, 140, 2.5],
+    [0.65, 148, 3.5],
+    [0.15, 144, 1],
+    [0.55, 132, 3],
+    [0.75, 156, 4],
+  ])(
+    'snaps an exact half step up wherever it lies: %s of %s px gives %s',
+    (share, width, rating) => {
+      expect(ratingFromPosition(share * width, 0, width)).toBe(rating)
+      expect(ratingFromPosition(17 + share * width, 17, width)).toBe(rating)
+    },
+  )
+
   it('gives the lowest rating for a row that has no width yet', () => {
     expect(ratingFromPosition(20, 0, 0)).toBe(0.5)
   })

@@ -15,9 +15,12 @@ export function starFill(value: number, k: number): StarFill {
   return 0
 }
 
-function clamp(value: number): number {
-  return Math.min(MAX_RATING, Math.max(MIN_RATING, value))
-}
+const HALF_STEPS = STAR_COUNT / RATING_STEP
+const MIN_HALF_STEPS = MIN_RATING / RATING_STEP
+const MAX_HALF_STEPS = MAX_RATING / RATING_STEP
+// Pointer positions carry float noise (0.85 × 168 px is 142.79999…); positions are taken in
+// millionths of a half step, whole numbers, so a half step that is exact on screen rounds up.
+const PRECISION = 1_000_000
 
 /**
  * The rating for a pointer at `x` over a star row that starts at `left` and is `width` wide.
@@ -25,9 +28,7 @@ function clamp(value: number): number {
  */
 export function ratingFromPosition(x: number, left: number, width: number): number {
   if (!(width > 0)) return MIN_RATING
-  // Multiplying before dividing keeps 35 % of 100 px at exactly 1.75.
-  const r = clamp((STAR_COUNT * (x - left)) / width)
-  // r is positive here, so Math.round takes an exact half step up.
-  const snapped = Math.round(r / RATING_STEP) * RATING_STEP
-  return clamp(snapped)
+  const units = Math.round((HALF_STEPS * PRECISION * (x - left)) / width)
+  const halfSteps = Math.floor((units + PRECISION / 2) / PRECISION)
+  return Math.min(MAX_HALF_STEPS, Math.max(MIN_HALF_STEPS, halfSteps)) * RATING_STEP
 }

@@ -17,13 +17,21 @@ export interface Action<A extends unknown[]> {
   run(...args: A): Promise<boolean>
 }
 
-/**
- * Runs one action of a screen with its busy flag and error text. `onFailure` may take a failure
- * over (field messages, a text of its own) by answering true; otherwise `failureText` decides.
- */
+export interface ActionOptions {
+  /** The screen's own text for a failure that is no `ApiError`. */
+  fallback: string
+  /**
+   * May take a failure over: answer a text to show instead, or true when the failure is shown
+   * otherwise (field messages) and no error text is wanted; anything else leaves it to
+   * `failureText`.
+   */
+  onFailure?: (failure: unknown) => string | boolean | void
+}
+
+/** Runs one action of a screen with its busy flag and error text. */
 export function useAction<A extends unknown[]>(
   action: (...args: A) => Promise<unknown>,
-  options: { fallback: string; onFailure?: (failure: unknown) => boolean | void },
+  options: ActionOptions,
 ): Action<A> {
   const busy = ref(false)
   const error = ref('')
@@ -36,7 +44,9 @@ export function useAction<A extends unknown[]>(
       await action(...args)
       return true
     } catch (failure) {
-      if (!options.onFailure?.(failure)) error.value = failureText(failure, options.fallback)
+      const taken = options.onFailure?.(failure)
+      if (typeof taken === 'string') error.value = taken
+      else if (taken !== true) error.value = failureText(failure, options.fallback)
       return false
     } finally {
       busy.value = false

@@ -7,11 +7,16 @@ export interface StoredPreferenceOptions<T> {
   /** The stored text as a value, or undefined when it is not one of ours. */
   decode(text: string): T | undefined
   encode(value: T): string
+  /**
+   * What a failed read does: `absent` (the default) counts it as no entry and ends the read;
+   * `raise` passes the failure on and leaves `loaded` false, so a later `load` reads again.
+   */
+  onReadFailure?: 'absent' | 'raise'
 }
 
 export interface StoredPreference<T> {
   value: Ref<T>
-  /** True once a read has ended, whatever it found. */
+  /** True once a read has ended, whatever it found (with `raise`, once one has succeeded). */
   loaded: Ref<boolean>
   /**
    * Reads the stored value into `value`. A read that fails or finds nothing usable leaves
@@ -39,7 +44,8 @@ export function useStoredPreference<T>(
     let text: string | null
     try {
       text = await getPlatform().preferences.get(key)
-    } catch {
+    } catch (failure) {
+      if (options.onReadFailure === 'raise') throw failure
       // An unreadable store is a store without our entry: the caller goes on with what it holds.
       text = null
     }

@@ -9,3 +9,6 @@ export function parseDecimal(text: string): number | null {
   if (!/^[-+]?(\d+([.,]\d*)?|[.,]\d+)$/.test(trimmed)) return Number.NaN
   return Number(trimmed.replace(',', '.'))
 }
+
+/** What a decimal field says when `parseDecimal` could not read it. */
+export const notADecimalText = 'Vul een getal in, bijvoorbeeld 13,5.'

@@ -1,6 +1,7 @@
 import type { User } from '@cuvora/wire'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { client } from '../api/client'
 import { resetDeviceDescriptor } from '../api/device'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform, createMemoryStore } from '../platform/memory'
@@ -70,18 +71,70 @@ describe('bootstrap', () => {
     expect(auth.status).toBe('ready')
   })
 
-  it.each([
-    ['a 401', () => Promise.resolve(json(401, {}))],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['an empty answer', () => Promise.resolve(new Response('', { status: 200 }))],
-  ])('clears the session and the stored token after %s to GET /me', async (_label, answer) => {
+  it('clears the session and the stored token after a 401 to GET /me', async () => {
     withStoredToken()
-    fetchMock.mockImplementation(answer)
+    fetchMock.mockResolvedValue(json(401, {}))
     const auth = useAuthStore()
     await auth.bootstrap()
     expect(auth.status).toBe('ready')
     expect(auth.token).toBeNull()
     expect(auth.user).toBeNull()
+    expect(auth.isAuthenticated).toBe(false)
+    expect(storedToken()).toBeUndefined()
+  })
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a time-out', () => Promise.reject(new DOMException('aborted', 'AbortError'))],
+    ['a server error', () => Promise.resolve(json(503, {}))],
+    ['an empty answer', () => Promise.resolve(new Response('', { status: 200 }))],
+  ])('keeps the session, signed in without its user, after %s', async (_label, answer) => {
+    withStoredToken()
+    fetchMock.mockImplementation(answer)
+    const auth = useAuthStore()
+    await auth.bootstrap()
+    expect(auth.status).toBe('ready')
+    expect(auth.token).toBe('stored-token')
+    expect(auth.user).toBeNull()
+    expect(auth.awaitingUser).toBe(true)
+    expect(auth.isAuthenticated).toBe(true)
+    expect(storedToken()).toBe('stored-token')
+  })
+
+  it('fetches the user of a kept session once, after the next request that succeeds', async () => {
+    withStoredToken()
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    const auth = useAuthStore()
+    await auth.bootstrap()
+    // Still offline: a failed request changes nothing.
+    await expect(client.get('/cellar')).rejects.toMatchObject({ status: 0 })
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+
+    fetchMock.mockImplementation(async (url: string) =>
+      url.endsWith('/me') ? json(200, user) : json(200, { items: [] }),
+    )
+    await client.get('/cellar')
+    await vi.waitFor(() => expect(auth.user).toEqual(user))
+    expect(auth.awaitingUser).toBe(false)
+    await client.get('/cellar')
+    const paths = fetchMock.mock.calls.map(([url]) => new URL(url as string).pathname)
+    expect(paths.filter((path) => path.endsWith('/me'))).toHaveLength(2)
+    expect(requestAt(3)[0]).toMatch(/\/me$/)
+    expect((requestAt(3)[1].headers as Record<string, string>).Authorization).toBe(
+      'Bearer stored-token',
+    )
+  })
+
+  it('ends a kept session when the user fetch after reconnecting is refused with 401', async () => {
+    withStoredToken()
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    const auth = useAuthStore()
+    await auth.bootstrap()
+    fetchMock.mockImplementation(async (url: string) =>
+      url.endsWith('/me') ? json(401, {}) : json(200, []),
+    )
+    await client.get('/wishlist')
+    await vi.waitFor(() => expect(auth.isAuthenticated).toBe(false))
     expect(storedToken()).toBeUndefined()
   })
 
@@ -146,13 +199,31 @@ describe('signing in', () => {
     expect(auth.token).toBe('inv-token')
   })
 
-  it('on a platform without secure store fails after the session was set in memory', async () => {
-    setPlatform(createMemoryPlatform({ isNative: false, name: 'web', secureStore: null }))
-    fetchMock.mockResolvedValue(json(200, { token: 'new-token', user }))
-    const auth = useAuthStore()
-    await expect(auth.login('an@example.be', 'x')).rejects.toThrow('Onveilige tokenopslag')
-    expect(auth.isAuthenticated).toBe(true)
-  })
+  it.each([
+    [
+      'on a platform without secure store',
+      () => ({ isNative: false, name: 'web', secureStore: null }),
+    ],
+    [
+      'when the secure store refuses the write',
+      () => {
+        const secureStore = createMemoryStore()
+        secureStore.fail.set = new Error('Onveilige tokenopslag: schrijven mislukt.')
+        return { secureStore }
+      },
+    ],
+  ] as const)(
+    'a sign-in whose token cannot be stored starts no session, %s',
+    async (_name, options) => {
+      setPlatform(createMemoryPlatform(options()))
+      fetchMock.mockResolvedValue(json(200, { token: 'new-token', user }))
+      const auth = useAuthStore()
+      await expect(auth.login('an@example.be', 'x')).rejects.toThrow('Onveilige tokenopslag')
+      expect(auth.token).toBeNull()
+      expect(auth.user).toBeNull()
+      expect(auth.isAuthenticated).toBe(false)
+    },
+  )
 
   it('a refused login leaves no session', async () => {
     fetchMock.mockResolvedValue(json(422, { message: 'Onjuist e-mailadres of wachtwoord.' }))

@@ -5,6 +5,7 @@ import { getMe, postAcceptInvitation, postLogin, postLogout, postLogoutAll } fro
 import { configureClient, expectAnswer } from '../api/client'
 import { getDeviceDescriptor } from '../api/device'
 import { clearToken, getToken, setToken } from '../api/tokenStore'
+import { ApiError } from '../api/types'
 
 export type AuthStatus = 'idle' | 'loading' | 'ready'
 
@@ -12,19 +13,43 @@ export const useAuthStore = defineStore('auth', () => {
   const token = ref<string | null>(null)
   const user = ref<User | null>(null)
   const status = ref<AuthStatus>('idle')
+  /**
+   * The stored session is kept although its user could not be fetched at start (no network,
+   * the service unwell): signed in, with `user` still null until a request next succeeds.
+   */
+  const awaitingUser = ref(false)
 
-  const isAuthenticated = computed(() => !!token.value && user.value !== null)
+  const isAuthenticated = computed(
+    () => !!token.value && (user.value !== null || awaitingUser.value),
+  )
 
+  /** Stores the token first: a session that cannot be kept is not started at all. */
   async function setSession(nextToken: string, nextUser: User): Promise<void> {
+    await setToken(nextToken)
     token.value = nextToken
     user.value = nextUser
-    await setToken(nextToken)
+    awaitingUser.value = false
   }
 
   async function clearSession(): Promise<void> {
     token.value = null
     user.value = null
+    awaitingUser.value = false
     await clearToken()
+  }
+
+  let fetchingUser: Promise<void> | null = null
+
+  /** The user of a kept session, fetched once the service answers again. */
+  function fetchAwaitedUser(): void {
+    if (!awaitingUser.value || fetchingUser) return
+    fetchingUser = refreshUser()
+      .catch(() => {
+        // Still out of reach (a 401 has ended the session meanwhile): the next answer tries again.
+      })
+      .finally(() => {
+        fetchingUser = null
+      })
   }
 
   async function bootstrap(): Promise<void> {
@@ -32,6 +57,7 @@ export const useAuthStore = defineStore('auth', () => {
     configureClient({
       getToken: async () => token.value,
       onUnauthorized: clearSession,
+      onAuthorizedAnswer: fetchAwaitedUser,
     })
     const stored = await getToken()
     if (!stored) {
@@ -41,9 +67,11 @@ export const useAuthStore = defineStore('auth', () => {
     token.value = stored
     try {
       user.value = expectAnswer(await getMe())
-    } catch {
-      // Whatever kept the user from being fetched, the session cannot be trusted: sign in again.
-      await clearSession()
+    } catch (failure) {
+      // Only the service saying the token is no good ends the session; without network the
+      // app opens signed in, so that what it keeps on the phone stays reachable.
+      if (failure instanceof ApiError && failure.status === 401) await clearSession()
+      else awaitingUser.value = true
     }
     status.value = 'ready'
   }
@@ -90,14 +118,20 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   async function refreshUser(): Promise<void> {
-    if (!token.value) return
-    user.value = expectAnswer(await getMe())
+    const asked = token.value
+    if (!asked) return
+    const fetched = expectAnswer(await getMe())
+    // A session ended or replaced while the user was being fetched keeps what it has now.
+    if (token.value !== asked) return
+    user.value = fetched
+    awaitingUser.value = false
   }
 
   return {
     token,
     user,
     status,
+    awaitingUser,
     isAuthenticated,
     bootstrap,
     login,

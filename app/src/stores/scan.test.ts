@@ -145,14 +145,31 @@ describe('scan flow store', () => {
 })
 
 describe('useTargetWine', () => {
-  it('gives the held wine and scan, and requests nothing for another wine id', async () => {
+  it.each([
+    ['no wine id', undefined],
+    ['the same wine id', '3'],
+    ['the same wine id first of two', ['3', '9']],
+  ])('keeps the held wine and its scan for %s, without a request', async (_name, wineId) => {
+    const fetch = stubWineService(() => json(wine(9)))
+    const store = launch()
+    store.setConfirmed(12, wine(3))
+    const target = await targetOf(wineId)
+    expect(target.wine.value).toEqual(wine(3))
+    expect(target.scanId).toBe(12)
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('takes the wine of another wine id over the held one, without the held scan', async () => {
     const fetch = stubWineService(() => json(wine(9)))
     const store = launch()
     store.setConfirmed(12, wine(3))
     const target = await targetOf('9')
-    expect(target.wine.value).toEqual(wine(3))
-    expect(target.scanId).toBe(12)
-    expect(fetch).not.toHaveBeenCalled()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(fetch.mock.calls[0]![0]).toBe(`${apiBaseUrl}/wines/9`)
+    expect(target.wine.value).toEqual(wine(9))
+    expect(target.scanId).toBeNull()
+    // The held scan stays for the screen it belongs to.
+    expect(store.scanId).toBe(12)
   })
 
   it('keeps the wine it started with when the store changes later', async () => {

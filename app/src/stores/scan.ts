@@ -3,7 +3,7 @@ import { onMounted, ref } from 'vue'
 import type { Ref } from 'vue'
 import { SCAN_CONTEXTS, type ScanContext, type Wine } from '@cuvora/wire'
 import { getWine } from '../api/wines'
-import { getPlatform } from '../platform'
+import { useStoredPreference } from '../composables/useStoredPreference'
 
 export const SCAN_CONTEXT_KEY = 'cuvora_scan_context_v1'
 
@@ -21,29 +21,27 @@ export interface CellarInPrefill {
 }
 
 export const useScanFlowStore = defineStore('scanFlow', () => {
-  const context = ref<ScanContext>('cellar_in')
-  const contextLoaded = ref(false)
+  // Only this store writes the entry; anything else there is not ours to act on. A context
+  // chosen while the remembered one is still being read is the newer one and is kept.
+  const remembered = useStoredPreference<ScanContext>(SCAN_CONTEXT_KEY, {
+    initial: 'cellar_in',
+    decode: (text) => (isScanContext(text) ? text : undefined),
+    encode: (context) => context,
+    onReadFailure: 'raise',
+  })
+  const context = remembered.value
+  const contextLoaded = remembered.loaded
   const scanId = ref<ScanId | null>(null)
   const wine = ref<Wine | null>(null)
   const cellarInPrefill = ref<CellarInPrefill | null>(null)
 
-  // Counts the user's choices, so that a choice made while the remembered context is still
-  // being read is not overwritten by that older value when the read ends.
-  let choices = 0
-
   async function loadContext(): Promise<void> {
     if (contextLoaded.value) return
-    const choicesBefore = choices
-    const stored = await getPlatform().preferences.get(SCAN_CONTEXT_KEY)
-    // Only this store writes the entry; anything else there is not ours to act on.
-    if (choices === choicesBefore && isScanContext(stored)) context.value = stored
-    contextLoaded.value = true
+    await remembered.load()
   }
 
-  async function setContext(next: ScanContext): Promise<void> {
-    choices++
-    context.value = next
-    await getPlatform().preferences.set(SCAN_CONTEXT_KEY, next)
+  function setContext(next: ScanContext): Promise<void> {
+    return remembered.save(next)
   }
 
   function setConfirmed(id: ScanId, confirmed: Wine): void {
@@ -87,24 +85,33 @@ export interface TargetWine {
 
 export const wineLoadFailedText = 'Wijn laden mislukt.'
 
+/** The first wine id of a route query value, or null when there is none. */
+function firstWineId(wineId: WineIdParam): string | null {
+  const first = Array.isArray(wineId) ? wineId[0] : wineId
+  return first == null || first === '' ? null : (first as string)
+}
+
 /**
- * The wine a follow-up screen is about: the confirmed wine of the scan flow, or else the wine
- * of the id it was opened with. Call it while the screen is being set up.
+ * The wine a follow-up screen is about: the wine of the id it was opened with, else the
+ * confirmed wine of the scan flow. The held scan id goes along only with its own wine, so a
+ * scan left unfinished is never booked under another wine's page. Call it while the screen is
+ * being set up.
  */
 export function useTargetWine(wineId?: WineIdParam): TargetWine {
   const store = useScanFlowStore()
-  const wine = ref<Wine | null>(store.wine) as Ref<Wine | null>
+  const requested = firstWineId(wineId)
+  const held = store.wine
+  const keepsHeld = held !== null && (requested === null || Number(requested) === held.id)
+  const wine = ref<Wine | null>(keepsHeld ? held : null) as Ref<Wine | null>
   const loading = ref(false)
   const error = ref('')
-  const scanId = store.scanId
+  const scanId = keepsHeld ? store.scanId : null
 
   onMounted(async () => {
-    if (wine.value) return
-    const first = Array.isArray(wineId) ? wineId[0] : wineId
-    if (first == null || first === '') return
+    if (wine.value || requested === null) return
     loading.value = true
     try {
-      const id = Number(first)
+      const id = Number(requested)
       if (!Number.isInteger(id) || id <= 0) throw new Error('not a wine id')
       wine.value = await getWine(id)
     } catch {

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { getPlatform } from '../platform'
+import { useStoredPreference } from '../composables/useStoredPreference'
 
 export const THEME_KEY = 'cuvora_theme'
 
@@ -19,26 +19,29 @@ export function applyThemeChoice(root: HTMLElement, choice: ThemeChoice): void {
 }
 
 export const useThemeStore = defineStore('theme', () => {
-  const choice = ref<ThemeChoice>('system')
+  // A choice made before the stored one was read wins: it is the newer one and already stored.
+  const stored = useStoredPreference<ThemeChoice>(THEME_KEY, {
+    initial: 'system',
+    decode: (text) => (isThemeChoice(text) ? text : undefined),
+    encode: (choice) => choice,
+    onReadFailure: 'raise',
+  })
+  const choice = stored.value
   const ready = ref(false)
   const root = () => document.documentElement
-  // A choice made before the stored one was read wins: it is the newer one and already stored.
-  let chosenThisRun = false
 
   /** Reads and applies the stored choice; fails, leaving `ready` false, when it cannot read. */
   async function bootstrap(): Promise<void> {
-    const stored = await getPlatform().preferences.get(THEME_KEY)
-    if (isThemeChoice(stored) && !chosenThisRun) choice.value = stored
+    await stored.load()
     applyThemeChoice(root(), choice.value)
     ready.value = true
   }
 
   async function setChoice(next: ThemeChoice): Promise<void> {
-    chosenThisRun = true
-    choice.value = next
+    const saving = stored.save(next)
     applyThemeChoice(root(), next)
     try {
-      await getPlatform().preferences.set(THEME_KEY, next)
+      await saving
     } catch {
       // The choice holds for this run; nobody waits on this call to tell the user otherwise.
     }

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import {
-  answer,
-  cleanUpAfterEach,
-  fakeService,
-  field,
-  openAt,
-  settle,
-  submit,
-  typeInto,
-} from './signInTestKit'
-import type { ServiceAnswer } from './signInTestKit'
+import { answer, fakeService } from '../testing/fakeService'
+import type { ServiceAnswer } from '../testing/fakeService'
+import { field, settle, submit, typeInto } from '../testing/forms'
+import { cleanUpAfterEach, openAt } from '../testing/signInScreens'
 
 cleanUpAfterEach()
 

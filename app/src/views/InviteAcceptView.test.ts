@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { useAuthStore } from '../stores/auth'
-import {
-  answer,
-  cleanUpAfterEach,
-  fakeService,
-  field,
-  generalError,
-  noteOf,
-  openAt,
-  settle,
-  signInAnswer,
-  submit,
-  typeInto,
-} from './signInTestKit'
-import type { Screen, ServiceAnswer, ServiceCall } from './signInTestKit'
+import { answer, fakeService } from '../testing/fakeService'
+import type { ServiceAnswer, ServiceCall } from '../testing/fakeService'
+import { field, noteOf, settle, submit, typeInto } from '../testing/forms'
+import { cleanUpAfterEach, generalError, openAt, signInAnswer } from '../testing/signInScreens'
+import type { Screen } from '../testing/signInScreens'
 
 cleanUpAfterEach()
 

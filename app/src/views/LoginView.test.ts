@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { useAuthStore } from '../stores/auth'
-import {
-  answer,
-  cleanUpAfterEach,
-  fakeService,
-  field,
-  generalError,
-  noteOf,
-  openAt,
-  settle,
-  signInAnswer,
-  submit,
-  typeInto,
-} from './signInTestKit'
-import type { Screen, ServiceAnswer } from './signInTestKit'
+import { answer, fakeService } from '../testing/fakeService'
+import type { ServiceAnswer } from '../testing/fakeService'
+import { field, noteOf, settle, submit, typeInto } from '../testing/forms'
+import { cleanUpAfterEach, generalError, openAt, signInAnswer } from '../testing/signInScreens'
+import type { Screen } from '../testing/signInScreens'
 
 cleanUpAfterEach()
 
@@ -129,6 +120,17 @@ describe('LoginView', () => {
     await fillAndSubmit(screen)
     expect(calls).toHaveLength(0)
     expect(generalError(screen)).toBe('Er ging iets mis. Probeer het opnieuw.')
+  })
+
+  it('a sign-in whose token cannot be kept says so and leaves no session behind', async () => {
+    fakeService(() => answer(200, signInAnswer))
+    const screen = await openAt('/login')
+    screen.platform.secureStore!.fail.set = new Error('Keychain locked')
+    await fillAndSubmit(screen)
+    expect(generalError(screen)).toBe('Er ging iets mis. Probeer het opnieuw.')
+    expect(screen.router.currentRoute.value.name).toBe('login')
+    expect(useAuthStore().token).toBeNull()
+    expect(useAuthStore().isAuthenticated).toBe(false)
   })
 
   it('clears earlier errors on a new attempt', async () => {

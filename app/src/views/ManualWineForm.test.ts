@@ -1,7 +1,23 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import type { ManualWine, WineExtraction } from '@cuvora/wire'
 import ManualWineForm from './ManualWineForm.vue'
+
+/** The elements brought into view, in order. */
+function watchScrolling() {
+  const scrolled: Element[] = []
+  vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+    scrolled.push(this)
+  })
+  return scrolled
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+function noteUnder(wrapper: ReturnType<typeof mount>, label: string): string | null {
+  const id = field(wrapper, label).attributes('aria-describedby')
+  return id ? (wrapper.find(`#${id}`).element?.textContent ?? null) : null
+}
 
 function field(wrapper: ReturnType<typeof mount>, label: string) {
   const labelEl = wrapper.findAll('label').find((l) => l.text() === label)
@@ -138,5 +154,67 @@ describe('ManualWineForm', () => {
     expect(button.attributes('aria-busy')).toBe('true')
     await wrapper.get('form').trigger('submit')
     expect(submitted(wrapper)).toEqual([])
+  })
+
+  it.each([
+    ['13,5', 13.5],
+    ['13.5', 13.5],
+    [' 12 ', 12],
+    ['', null],
+  ])('reads the alcohol %j as %s', async (typed, sent) => {
+    const wrapper = mount(ManualWineForm, { props: { extraction } })
+    const alcohol = field(wrapper, 'Alcohol (%)')
+    expect(alcohol.attributes()).toMatchObject({ type: 'text', inputmode: 'decimal' })
+    await alcohol.setValue(typed)
+    await wrapper.get('form').trigger('submit')
+    expect(submitted(wrapper)[0]!.alcohol).toBe(sent)
+  })
+
+  it('refuses an alcohol that is no number, says so at the field and brings it into view', async () => {
+    const scrolled = watchScrolling()
+    const wrapper = mount(ManualWineForm, { props: { extraction }, attachTo: document.body })
+    await field(wrapper, 'Alcohol (%)').setValue('13,5%')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(submitted(wrapper)).toEqual([])
+    expect(noteUnder(wrapper, 'Alcohol (%)')).toBe('Vul een getal in, bijvoorbeeld 13,5.')
+    expect(scrolled.map((el) => el.textContent)).toEqual(['Vul een getal in, bijvoorbeeld 13,5.'])
+
+    await field(wrapper, 'Alcohol (%)').setValue('13,5')
+    expect(noteUnder(wrapper, 'Alcohol (%)')).toBeNull()
+    await wrapper.get('form').trigger('submit')
+    expect(submitted(wrapper)[0]!.alcohol).toBe(13.5)
+    wrapper.unmount()
+  })
+
+  it('puts the service’s field messages at their fields and brings the first into view', async () => {
+    const scrolled = watchScrolling()
+    const wrapper = mount(ManualWineForm, { props: { extraction }, attachTo: document.body })
+    await wrapper.setProps({
+      error: 'Controleer de ingevulde gegevens.',
+      errors: {
+        'manual.vintage': ['Geef een jaar tussen 1800 en 2027.'],
+        'manual.alcohol': ['Geef een percentage tussen 0 en 100.'],
+        'manual.grapes': ['Geef de druiven als lijst.'],
+      },
+    })
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('Controleer de ingevulde gegevens.')
+    expect(noteUnder(wrapper, 'Jaar')).toBe('Geef een jaar tussen 1800 en 2027.')
+    expect(noteUnder(wrapper, 'Alcohol (%)')).toBe('Geef een percentage tussen 0 en 100.')
+    expect(wrapper.get('.grape-chips').text()).toContain('Geef de druiven als lijst.')
+    expect(noteUnder(wrapper, 'Producent')).toBeNull()
+    expect(scrolled.map((el) => el.textContent)).toEqual(['Geef een jaar tussen 1800 en 2027.'])
+    wrapper.unmount()
+  })
+
+  it('brings a service error without field messages into view', async () => {
+    const scrolled = watchScrolling()
+    const wrapper = mount(ManualWineForm, { props: { extraction }, attachTo: document.body })
+    await wrapper.setProps({ error: 'Geen verbinding met de server.' })
+    await flushPromises()
+    expect(scrolled).toHaveLength(1)
+    expect(scrolled[0]!.textContent).toBe('Geen verbinding met de server.')
+    wrapper.unmount()
   })
 })

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ScanContext, ScanResult, Wine } from '@cuvora/wire'
+import type { ManualWine, ScanContext, ScanResult, Wine } from '@cuvora/wire'
 import { ApiError } from '../api/types'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform, createMemoryStore } from '../platform/memory'
 import {
   RecognitionSession,
+  candidateChoicesOf,
   followUpRoutes,
   maxScanPolls,
   resultModeOf,
@@ -38,6 +39,18 @@ const wine: Wine = {
 }
 
 const photo = new Blob(['jpeg bytes'], { type: 'image/jpeg' })
+
+const manual: ManualWine = {
+  producer: 'Clos Rougeard',
+  wine_name: 'Le Bourg',
+  vintage: null,
+  country: '',
+  region: '',
+  appellation: '',
+  wine_type: 'red',
+  alcohol: 13.5,
+  grapes: [],
+}
 
 function status(result: Partial<ScanResult> & Pick<ScanResult, 'status'>): ScanResult {
   return { id: 5, ...result }
@@ -423,7 +436,14 @@ describe('result mode', () => {
       { status: 'needs_confirmation', wine, candidates: [] },
       false,
       false,
-      'ai_only',
+      'needs_confirmation',
+    ],
+    [
+      'needs_confirmation with a wine and no list',
+      { status: 'needs_confirmation', wine },
+      false,
+      false,
+      'needs_confirmation',
     ],
     ['needs_confirmation without list', { status: 'needs_confirmation' }, false, false, 'ai_only'],
     ['unknown status with wine', { status: 'other_value', wine }, false, false, 'auto_match'],
@@ -441,6 +461,96 @@ describe('result mode', () => {
     expect(ctx.session.resultMode).toBe('needs_confirmation')
     ctx.session.chooseManualEntry()
     expect(ctx.session.resultMode).toBe('ai_only')
+  })
+})
+
+describe('candidate choices', () => {
+  it('are the candidates in the service’s order, each confirmed by its vintage', () => {
+    const choices = candidateChoicesOf(
+      status({
+        status: 'needs_confirmation',
+        wine,
+        candidates: [
+          { vintage_id: 301, name: 'Cèdre Jeune', year: 2020, rating: 3.8, ratings_count: 210 },
+          { vintage_id: 302, name: 'Hochar' },
+        ],
+      }),
+    )
+    expect(choices.map((choice) => [choice.name, choice.body])).toEqual([
+      ['Cèdre Jeune', { vintage_id: 301 }],
+      ['Hochar', { vintage_id: 302 }],
+    ])
+    expect(choices[0]).toMatchObject({ year: 2020, rating: 3.8, ratingsCount: 210 })
+  })
+
+  it('are the one wine found when the service asks to confirm it without candidates', () => {
+    expect(
+      candidateChoicesOf(status({ status: 'needs_confirmation', wine, candidates: [] })),
+    ).toEqual([
+      {
+        key: 'wine-71',
+        name: wine.name,
+        year: wine.vintage_year,
+        image: wine.label_url,
+        rating: wine.vivino_rating,
+        ratingsCount: wine.vivino_ratings_count,
+        body: { wine_id: 71 },
+      },
+    ])
+  })
+
+  it.each([
+    ['a match without candidates', status({ status: 'matched', wine })],
+    ['a confirmation without a wine', status({ status: 'needs_confirmation', candidates: [] })],
+  ])('are none for %s', (_name, result) => {
+    expect(candidateChoicesOf(result)).toEqual([])
+  })
+})
+
+describe('manual entry after a failure', () => {
+  it.each([
+    [
+      'a failed recognition',
+      (ctx: ReturnType<typeof setup>) =>
+        ctx.statusAnswers[0]!.resolve(status({ status: 'failed', extraction: { producer: 'X' } })),
+    ],
+    [
+      'a status request without answer',
+      (ctx: ReturnType<typeof setup>) =>
+        ctx.statusAnswers[0]!.reject(new ApiError(0, 'Geen verbinding met de server.')),
+    ],
+  ])('opens the empty manual form of the scan after %s', async (_name, fail) => {
+    const ctx = setup()
+    ctx.session.setPhoto(photo)
+    await ctx.session.upload()
+    fail(ctx)
+    await flush()
+    expect(ctx.session.phase).toBe('failed')
+    expect(ctx.session.canEnterManually).toBe(true)
+    ctx.session.chooseManualEntry()
+    expect(ctx.session.phase).toBe('result')
+    expect(ctx.session.resultMode).toBe('ai_only')
+    expect(ctx.session.result?.extraction).toBeUndefined()
+    await ctx.session.confirm({ manual })
+    expect(ctx.calls.confirmScan).toHaveBeenCalledWith(5, { manual })
+    expect(ctx.router.push).toHaveBeenCalledWith({ name: 'scan-cellar-in' })
+  })
+
+  it('is not offered when the photo never reached the service', async () => {
+    const ctx = setup({
+      calls: {
+        uploadScan: vi.fn(() =>
+          Promise.reject(new ApiError(500, 'De foto kon niet verstuurd worden.')),
+        ),
+      },
+    })
+    ctx.session.setPhoto(photo)
+    await ctx.session.upload()
+    expect(ctx.session.phase).toBe('failed')
+    expect(ctx.session.canEnterManually).toBe(false)
+    ctx.session.chooseManualEntry()
+    expect(ctx.session.phase).toBe('failed')
+    expect(ctx.session.resultMode).toBeNull()
   })
 })
 
@@ -489,6 +599,25 @@ describe('RecognitionSession confirm', () => {
     await ctx.session.confirm({ vintage_id: 301 })
     expect(ctx.session.confirmError).toBe('')
     expect(ctx.router.push).toHaveBeenCalledWith({ name: 'scan-cellar-in' })
+  })
+
+  it('keeps the service’s field messages of a refused confirmation until the next one', async () => {
+    const refusal = new ApiError(422, 'Controleer de ingevulde gegevens.', {
+      'manual.alcohol': ['Geef een percentage tussen 0 en 100.'],
+    })
+    const confirmScan = vi
+      .fn<ScanCalls['confirmScan']>()
+      .mockRejectedValueOnce(refusal)
+      .mockRejectedValueOnce(new ApiError(0, 'Geen verbinding met de server.'))
+    const ctx = setup({ calls: { confirmScan } })
+    await toAnswer(ctx, status({ status: 'needs_confirmation' }))
+    await ctx.session.confirm({ manual })
+    expect(ctx.session.confirmErrors).toEqual({
+      'manual.alcohol': ['Geef een percentage tussen 0 en 100.'],
+    })
+    await ctx.session.confirm({ manual })
+    expect(ctx.session.confirmError).toBe('Geen verbinding met de server.')
+    expect(ctx.session.confirmErrors).toEqual({})
   })
 
   it('sends one confirmation at a time', async () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ConfirmScanBody, CreatedScan, ScanContext, ScanResult, Wine } from '@cuvora/wire'
 import { confirmScan, getScan, uploadScan } from '../api/scans'
 import { ApiError } from '../api/types'
+import type { FieldErrors } from '../api/types'
 import type { ScanId } from '../stores/scan'
 
 export const scanPollIntervalMs = 1500
@@ -47,6 +48,17 @@ export interface RecognitionSessionOptions {
   calls?: Partial<ScanCalls>
 }
 
+/** One wine the user may pick in the candidate view, with the confirmation it sends. */
+export interface CandidateChoice {
+  key: string
+  name: string
+  year?: number | null
+  image?: string | null
+  rating?: number | null
+  ratingsCount?: number | null
+  body: ConfirmScanBody
+}
+
 interface SessionState {
   phase: SessionPhase
   photo: Blob | null
@@ -59,10 +71,43 @@ interface SessionState {
   manualEntryChosen: boolean
   confirming: boolean
   confirmError: string
+  confirmErrors: FieldErrors
 }
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof ApiError ? error.message : fallback
+}
+
+/**
+ * The wines to choose from: the service's candidates or, when it asks for a confirmation of
+ * the one wine it found without offering any, that wine.
+ */
+export function candidateChoicesOf(result: ScanResult | null): CandidateChoice[] {
+  if (!result) return []
+  if (result.candidates?.length) {
+    return result.candidates.map((candidate) => ({
+      key: `candidate-${candidate.vintage_id}`,
+      name: candidate.name,
+      year: candidate.year,
+      image: candidate.image,
+      rating: candidate.rating,
+      ratingsCount: candidate.ratings_count,
+      body: { vintage_id: candidate.vintage_id },
+    }))
+  }
+  const wine = result.wine
+  if (result.status !== 'needs_confirmation' || !wine) return []
+  return [
+    {
+      key: `wine-${wine.id}`,
+      name: wine.name,
+      year: wine.vintage_year,
+      image: wine.label_url,
+      rating: wine.vivino_rating,
+      ratingsCount: wine.vivino_ratings_count,
+      body: { wine_id: wine.id },
+    },
+  ]
 }
 
 export function resultModeOf(
@@ -72,7 +117,7 @@ export function resultModeOf(
 ): ResultMode | null {
   if (!result) return null
   if (manualEntryChosen) return 'ai_only'
-  const hasCandidates = (result.candidates?.length ?? 0) > 0
+  const hasCandidates = candidateChoicesOf(result).length > 0
   if (hasCandidates && (otherCandidateChosen || result.status === 'needs_confirmation')) {
     return 'needs_confirmation'
   }
@@ -99,6 +144,7 @@ export class RecognitionSession {
     manualEntryChosen: false,
     confirming: false,
     confirmError: '',
+    confirmErrors: {},
   })
 
   private readonly calls: ScanCalls
@@ -141,6 +187,19 @@ export class RecognitionSession {
   }
   get confirmError(): string {
     return this.state.confirmError
+  }
+  /** The service's messages per field of the last failed confirmation. */
+  get confirmErrors(): FieldErrors {
+    return this.state.confirmErrors
+  }
+  get candidateChoices(): CandidateChoice[] {
+    return candidateChoicesOf(this.state.result)
+  }
+  /** A failed recognition of a scan the service holds can still be finished by hand. */
+  get canEnterManually(): boolean {
+    return (
+      this.state.phase === 'result' || (this.state.phase === 'failed' && this.state.scanId != null)
+    )
   }
   get resultMode(): ResultMode | null {
     return resultModeOf(
@@ -243,7 +302,16 @@ export class RecognitionSession {
     this.state.otherCandidateChosen = true
   }
 
+  /** The manual form: pre-filled from the label after a result, empty after a failure. */
   chooseManualEntry(): void {
+    const { phase, scanId } = this.state
+    if (phase === 'failed') {
+      if (scanId == null) return
+      this.state.result = { id: scanId, status: 'failed' }
+      this.state.phase = 'result'
+    } else if (phase !== 'result') {
+      return
+    }
     this.state.manualEntryChosen = true
   }
 
@@ -254,11 +322,15 @@ export class RecognitionSession {
     const attempt = this.attempt
     this.state.confirming = true
     this.state.confirmError = ''
+    this.state.confirmErrors = {}
     let wine: Wine
     try {
       wine = await this.calls.confirmScan(scanId, body)
     } catch (error) {
-      if (attempt === this.attempt) this.state.confirmError = messageOf(error, confirmFailedText)
+      if (attempt === this.attempt) {
+        this.state.confirmError = messageOf(error, confirmFailedText)
+        if (error instanceof ApiError) this.state.confirmErrors = error.errors
+      }
       return
     } finally {
       this.state.confirming = false
@@ -284,6 +356,7 @@ export class RecognitionSession {
     this.state.pollCount = 0
     this.state.errorText = ''
     this.state.confirmError = ''
+    this.state.confirmErrors = {}
   }
 
   private stopTimer(): void {

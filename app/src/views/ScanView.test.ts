@@ -296,6 +296,41 @@ describe('ScanView recognition', () => {
     expect(hasButton(w, 'Nieuwe foto')).toBe(true)
   })
 
+  it('after a failed recognition lets the wine be entered by hand, in an empty form', async () => {
+    const service = fakeService([{ id: 5, status: 'failed', error: 'Geen etiket gevonden.' }])
+    const w = await mountScan()
+    await shoot(w)
+    await button(w, 'Zelf invullen').trigger('click')
+    const form = w.get('form.manual-wine')
+    expect(form.text()).not.toContain('Vooraf ingevuld')
+    const inputs = form.findAll('input')
+    expect(inputs.every((input) => (input.element as HTMLInputElement).value === '')).toBe(true)
+
+    const byLabel = (label: string) => {
+      const tag = form.findAll('label').find((l) => l.text() === label)!
+      return form.get(`#${tag.attributes('for')}`)
+    }
+    await byLabel('Producent').setValue('Clos Rougeard')
+    await byLabel('Naam wijn').setValue('Le Bourg')
+    await byLabel('Alcohol (%)').setValue('13,5')
+    await form.trigger('submit')
+    await flushPromises()
+    expect(service.confirmations()).toEqual([
+      {
+        manual: expect.objectContaining({ producer: 'Clos Rougeard', alcohol: 13.5 }),
+      },
+    ])
+    expect(router.currentRoute.value.name).toBe('scan-cellar-in')
+  })
+
+  it('offers no manual entry when the photo never reached the service', async () => {
+    fakeService([], { upload: () => json({}, 500) })
+    const w = await mountScan()
+    await shoot(w)
+    expect(hasButton(w, 'Opnieuw proberen')).toBe(true)
+    expect(hasButton(w, 'Zelf invullen')).toBe(false)
+  })
+
   it('stops asking when the screen is left', async () => {
     const service = fakeService([{ id: 5, status: 'processing' }])
     const w = await mountScan()
@@ -431,6 +466,45 @@ describe('ScanView results', () => {
       },
     ])
     expect(router.currentRoute.value.name).toBe('scan-cellar-in')
+  })
+
+  it('offers the one wine found as the candidate when the service asks to confirm it', async () => {
+    const service = fakeService([{ id: 5, status: 'needs_confirmation', wine, candidates: [] }])
+    const w = await mountScan()
+    await shoot(w)
+    expect(w.text()).toContain('Welke wijn is het?')
+    const cards = w.findAll('.candidate-card')
+    expect(cards.map((card) => card.get('.candidate-card__name').text())).toEqual([
+      'Château Cèdre Haut 2017',
+    ])
+    await cards[0]!.trigger('click')
+    await flushPromises()
+    expect(service.confirmations()).toEqual([{ wine_id: 71 }])
+    expect(router.currentRoute.value.name).toBe('scan-cellar-in')
+  })
+
+  it('puts the field messages of a refused manual entry at their fields', async () => {
+    const service = fakeService([{ id: 5, status: 'needs_confirmation', candidates: [] }])
+    service.answerConfirm(() =>
+      json(
+        {
+          message: 'Controleer de ingevulde gegevens.',
+          errors: { 'manual.alcohol': ['Geef een percentage tussen 0 en 100.'] },
+        },
+        422,
+      ),
+    )
+    const w = await mountScan()
+    await shoot(w)
+    const form = w.get('form.manual-wine')
+    const inputs = form.findAll('input')
+    await inputs[0]!.setValue('Clos Rougeard')
+    await inputs[1]!.setValue('Le Bourg')
+    await form.trigger('submit')
+    await flushPromises()
+    expect(form.get('[role="alert"]').text()).toBe('Controleer de ingevulde gegevens.')
+    expect(form.get('.field__note--error').text()).toBe('Geef een percentage tussen 0 en 100.')
+    expect(router.currentRoute.value.name).toBe('scan')
   })
 
   it('shows only the form when nothing was matched, without the notice if nothing was read', async () => {

@@ -6,7 +6,8 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon, { type Options } from 'autocannon'
 
-const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '../..')
+const benchDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+const serviceDir = join(benchDir, '..')
 
 export interface BenchService {
   /** Base address, e.g. http://127.0.0.1:41234 */
@@ -60,12 +61,40 @@ export async function startService(
     url,
     firstInvitation,
     async stop() {
-      const ended = new Promise((resolve) => child.once('exit', resolve))
-      child.kill('SIGTERM')
-      await ended
+      await stopChild(child)
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  const ended = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await ended
+}
+
+/**
+ * Starts the floor (lib/floor-server.ts) as its own process: a bare Fastify route with one
+ * prepared primary-key SELECT, the most any route that reads one row can serve on this machine.
+ */
+export async function startFloor(): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(benchDir, 'lib/floor-server.ts')],
+    {
+      cwd: serviceDir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
+  const lines = createInterface({ input: child.stdout! })
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`floor ended before it listened (code ${code})`)))
+    lines.on('line', (line) => {
+      const found = /luistert op (http:\/\/\S+)/.exec(line)?.[1]
+      if (found) resolve(found)
+    })
+  })
+  return { url, stop: () => stopChild(child) }
 }
 
 export interface Figures {

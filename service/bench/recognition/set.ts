@@ -1,9 +1,9 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../../src/db'
-import { generateDemoWines, type DemoWine } from '../../src/catalogue/demo'
-import { renderLabelSvg } from '../../src/catalogue/label'
-import { getLabelWine } from '../../src/routes/wines/queries'
+import { generateDemoWines, type DemoWine } from '../../src/demo/wines'
+import { renderLabelSvg } from '../../src/demo/label'
+import { getLabelWine } from '../../src/catalogue/wines'
 import {
   photograph,
   randomPhotoOptions,

@@ -1,6 +1,6 @@
-import type { Db } from '../db'
-import type { Mail } from '../app'
+import { statement, type Db } from '../db'
 import { hashToken, newToken } from '../lib/tokens'
+import type { Mail } from '../mail/types'
 import { INVITATION_TTL_MS } from './rules'
 
 /** The name an invitation shows when the service itself invited (no person behind it). */
@@ -17,7 +17,8 @@ export function createInvitation(
   now: Date,
 ): string {
   const token = newToken()
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO invitations (token_hash, email, inviter_id, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?)`,
   ).run(
@@ -58,10 +59,38 @@ export function invitationMail(to: string, inviterName: string | null, link: str
  */
 export function ensureFirstInvitation(db: Db, email: string, now: Date): string | null {
   return db.transaction(() => {
-    const empty = db
-      .prepare('SELECT NOT EXISTS (SELECT 1 FROM users) AND NOT EXISTS (SELECT 1 FROM invitations)')
-      .pluck()
-      .get()
+    const { empty } = statement<[], { empty: number }>(
+      db,
+      'SELECT NOT EXISTS (SELECT 1 FROM users) AND NOT EXISTS (SELECT 1 FROM invitations) AS empty',
+    ).get()!
     return empty ? createInvitation(db, { email, inviterId: null }, now) : null
   })()
+}
+
+export interface InvitationRow {
+  id: number
+  email: string
+  inviter_id: number | null
+  inviter_name: string | null
+  expires_at: string
+  accepted_at: string | null
+  account_exists: number
+}
+
+export function findInvitation(db: Db, token: string): InvitationRow | undefined {
+  return statement<[string], InvitationRow>(
+    db,
+    `SELECT i.id, i.email, i.inviter_id, u.name AS inviter_name, i.expires_at, i.accepted_at,
+            EXISTS (SELECT 1 FROM users x WHERE x.email = i.email) AS account_exists
+       FROM invitations i LEFT JOIN users u ON u.id = i.inviter_id
+      WHERE i.token_hash = ?`,
+  ).get(hashToken(token))
+}
+
+export function markInvitationAccepted(db: Db, id: number, userId: number, at: string): void {
+  statement(db, 'UPDATE invitations SET accepted_at = ?, accepted_user_id = ? WHERE id = ?').run(
+    at,
+    userId,
+    id,
+  )
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { statement, type Db } from '../db'
 import { LOGIN_WINDOW_MS } from './rules'
 
 /** Spent reset links are kept this long after they lapse, then dropped. */
@@ -16,13 +16,14 @@ export interface PurgeResult {
 export function purgeExpired(db: Db, now: Date): PurgeResult {
   const at = now.toISOString()
   return db.transaction(() => {
-    const accounts = db
-      .prepare('DELETE FROM users WHERE purge_after IS NOT NULL AND purge_after <= ?')
-      .run(at).changes
-    db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(
+    const accounts = statement(
+      db,
+      'DELETE FROM users WHERE purge_after IS NOT NULL AND purge_after <= ?',
+    ).run(at).changes
+    statement(db, 'DELETE FROM login_failures WHERE failed_at <= ?').run(
       new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString(),
     )
-    db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(
+    statement(db, 'DELETE FROM password_resets WHERE expires_at <= ?').run(
       new Date(now.getTime() - SPENT_RESET_KEEP_MS).toISOString(),
     )
     return { accounts }

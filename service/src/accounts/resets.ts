@@ -1,9 +1,10 @@
-import type { Db } from '../db'
-import type { Mail } from '../app'
+import { statement, type Db } from '../db'
 import { hashToken, newToken } from '../lib/tokens'
-import { endAllSessions } from '../routes/auth/queries'
-import { setPasswordHash } from '../routes/me/queries'
+import type { Mail } from '../mail/types'
 import { RESET_TTL_MS } from './rules'
+import { endAllSessions } from './sessions'
+import { clearFailures } from './throttle'
+import { findUserById, setPasswordHash } from './users'
 
 export const RESET_PATH = '/wachtwoord-herstellen'
 
@@ -14,7 +15,8 @@ export function resetLink(publicUrl: string, token: string): string {
 /** Stores a single-use reset for the user (only the token's hash) and returns the token. */
 export function createReset(db: Db, userId: number, now: Date): string {
   const token = newToken()
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ).run(
     userId,
@@ -37,19 +39,19 @@ export type ResetState =
 
 /** What a reset token is worth at `now`: unknown, spent (used or lapsed) or still valid. */
 export function lookUpReset(db: Db, token: string, now: Date): ResetState {
-  const reset = db
-    .prepare<[string], ResetRow>(
-      'SELECT id, user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
-    )
-    .get(hashToken(token))
+  const reset = statement<[string], ResetRow>(
+    db,
+    'SELECT id, user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
+  ).get(hashToken(token))
   if (!reset) return { state: 'unknown' }
   if (reset.used_at !== null || reset.expires_at <= now.toISOString()) return { state: 'spent' }
   return { state: 'valid', reset }
 }
 
 /**
- * Sets the new password, spends this and every other open reset of the user, and ends all the
- * user's sessions, all at once. Returns false when the reset was spent in the meantime.
+ * Sets the new password, spends this and every other open reset of the user, ends all the
+ * user's sessions and forgets the address's failed sign-ins (whoever guessed before, the old
+ * password is gone), all at once. Returns false when the reset was spent in the meantime.
  */
 export function completeReset(db: Db, token: string, passwordHash: string, now: Date): boolean {
   return db.transaction(() => {
@@ -58,11 +60,13 @@ export function completeReset(db: Db, token: string, passwordHash: string, now: 
     const at = now.toISOString()
     const userId = found.reset.user_id
     setPasswordHash(db, userId, passwordHash, at)
-    db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
-      at,
-      userId,
-    )
+    statement(
+      db,
+      'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+    ).run(at, userId)
     endAllSessions(db, userId)
+    const user = findUserById(db, userId)
+    if (user) clearFailures(db, user.email)
     return true
   })()
 }

@@ -2,10 +2,11 @@ import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { createInvitation, invitationLink, invitationMail } from '../accounts/invitations'
 import { looksLikeEmail, normalizeEmail } from '../accounts/rules'
+import { findInviter, findUserByEmail } from '../accounts/users'
 import { loadConfig } from '../config'
 import { openDatabase, type Db } from '../db'
 import { createMailer } from '../mail'
-import type { Mailer } from '../app'
+import type { Mailer } from '../mail/types'
 import { systemClock, type Clock } from '../lib/clock'
 
 const USAGE =
@@ -31,17 +32,13 @@ export async function invite(
   const addresses = [...new Set(emails.map(normalizeEmail))]
   for (const email of addresses) {
     if (!looksLikeEmail(email)) throw new Error(`Geen geldig e-mailadres: ${email}`)
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+    if (findUserByEmail(db, email)) {
       throw new Error(`Er bestaat al een account voor ${email}.`)
     }
   }
   let inviter: { id: number; name: string } | null = null
   if (from !== undefined) {
-    const found = db
-      .prepare<[string], { id: number; name: string }>(
-        'SELECT id, name FROM users WHERE email = ? AND purge_after IS NULL',
-      )
-      .get(normalizeEmail(from))
+    const found = findInviter(db, normalizeEmail(from))
     if (!found) throw new Error(`Geen account gevonden voor ${from}.`)
     inviter = found
   }

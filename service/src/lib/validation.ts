@@ -3,13 +3,35 @@ import type { FieldErrors } from './errors'
 
 type AjvIssue = NonNullable<FastifyError['validation']>[number]
 
+/**
+ * The field a refusal belongs to: a member's name, nested members joined with dots
+ * (`manual.producer`); a refused element of a list counts for the list.
+ */
 function fieldOf(issue: AjvIssue): string {
-  if (issue.keyword === 'required') return String(issue.params.missingProperty)
-  const path = issue.instancePath.replace(/^\//, '').split('/')[0]
-  return path || issue.params?.missingProperty?.toString() || '_'
+  const path: string[] = []
+  for (const segment of issue.instancePath.split('/').slice(1)) {
+    if (/^[0-9]+$/.test(segment)) break
+    path.push(segment.replace(/~1/g, '/').replace(/~0/g, '~'))
+  }
+  if (issue.keyword === 'required') path.push(String(issue.params.missingProperty))
+  return path.join('.') || '_'
 }
 
+/** A schema's own text for any refusal of its value (`x-message`), over the general ones. */
+export const MESSAGE_KEYWORD = 'x-message'
+
 function messageOf(issue: AjvIssue): string {
+  // Ajv's verbose mode adds the schema that refused the value; a missing member is refused by
+  // the object around it, so its own text sits on the member's schema.
+  const { parentSchema } = issue as { parentSchema?: Record<string, unknown> }
+  const refusing =
+    issue.keyword === 'required'
+      ? (parentSchema?.properties as Record<string, Record<string, unknown>> | undefined)?.[
+          String(issue.params.missingProperty)
+        ]
+      : parentSchema
+  const own = refusing?.[MESSAGE_KEYWORD]
+  if (typeof own === 'string') return own
   switch (issue.keyword) {
     case 'required':
       return 'Dit veld is verplicht.'

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import nodemailer from 'nodemailer'
-import type { Mail, Mailer } from '../app'
+import type { Mail, Mailer } from './types'
 import type { Config } from '../config'
 
 const DEFAULT_FROM = 'Cuvora <no-reply@cuvora.local>'

@@ -1,9 +1,9 @@
-import type { ScanContext, WineExtraction } from '@cuvora/wire'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import type { Clock } from '../lib/clock'
-import { photoPath } from './photos'
-import { maxCandidates, type RecognitionOutcome, type Recogniser } from './types'
+import { photoPath } from '../scans/photos'
+import { claimScan, finishScan, unfinishedScanIds } from '../scans/scans'
+import type { RecognitionOutcome, Recogniser } from './types'
 
 export const scanFailureTexts = {
   timeout: 'Herkenning duurde te lang. Probeer het opnieuw.',
@@ -22,13 +22,6 @@ export interface ScanJobsOptions {
   concurrency?: number
   /** Time one scan may take before it fails. */
   timeoutMs?: number
-}
-
-interface ClaimedScan {
-  id: number
-  context: ScanContext
-  ean: string | null
-  photo_name: string | null
 }
 
 class ScanTimeout extends Error {}
@@ -62,12 +55,7 @@ export class ScanJobs {
 
   /** Queues every scan that a previous run of the service left unfinished, oldest first. */
   resume(): number {
-    const ids = this.options.db
-      .prepare<[], number>(
-        "SELECT id FROM scans WHERE status IN ('queued', 'processing') ORDER BY id",
-      )
-      .pluck()
-      .all()
+    const ids = unfinishedScanIds(this.options.db)
     for (const id of ids) this.enqueue(id)
     return ids.length
   }
@@ -120,13 +108,7 @@ export class ScanJobs {
 
   private async process(scanId: number, controller: AbortController): Promise<void> {
     const { db, clock, log } = this.options
-    const scan = db
-      .prepare<[string, number], ClaimedScan>(
-        `UPDATE scans SET status = 'processing', started_at = ?
-          WHERE id = ? AND status IN ('queued', 'processing')
-          RETURNING id, context, ean, photo_name`,
-      )
-      .get(clock.now().toISOString(), scanId)
+    const scan = claimScan(db, scanId, clock.now())
     if (!scan) return
 
     let timer: NodeJS.Timeout | undefined
@@ -170,40 +152,7 @@ export class ScanJobs {
   /** Writes the outcome; candidates that are not (or no longer) in the catalogue are left out. */
   private finish(scanId: number, outcome: RecognitionOutcome): void {
     const { db, clock } = this.options
-    const now = clock.now().toISOString()
-    const exists = db.prepare<[number], number>('SELECT 1 FROM wines WHERE id = ?').pluck()
-    db.transaction(() => {
-      db.prepare<[number]>('DELETE FROM scan_candidates WHERE scan_id = ?').run(scanId)
-      if (outcome.status === 'failed') {
-        db.prepare<[string, string, number]>(
-          `UPDATE scans SET status = 'failed', error = ?, wine_id = NULL, extraction = NULL,
-                  finished_at = ? WHERE id = ?`,
-        ).run(outcome.error, now, scanId)
-        return
-      }
-      if (outcome.status === 'matched' && !exists.get(outcome.wineId)) {
-        db.prepare<[string, string, number]>(
-          `UPDATE scans SET status = 'failed', error = ?, finished_at = ? WHERE id = ?`,
-        ).run(scanFailureTexts.wineGone, now, scanId)
-        return
-      }
-      const ids = [...new Set(outcome.candidateIds ?? [])].filter((id) => exists.get(id))
-      const addCandidate = db.prepare<[number, number, number]>(
-        'INSERT INTO scan_candidates (scan_id, wine_id, rank) VALUES (?, ?, ?)',
-      )
-      ids.slice(0, maxCandidates).forEach((wineId, rank) => addCandidate.run(scanId, wineId, rank))
-      const extraction: WineExtraction | undefined = outcome.extraction
-      db.prepare<[string, number | null, string | null, string, number]>(
-        `UPDATE scans SET status = ?, error = NULL, wine_id = ?, extraction = ?, finished_at = ?
-          WHERE id = ?`,
-      ).run(
-        outcome.status,
-        outcome.status === 'matched' ? outcome.wineId : null,
-        extraction ? JSON.stringify(extraction) : null,
-        now,
-        scanId,
-      )
-    })()
+    finishScan(db, scanId, outcome, clock.now(), scanFailureTexts.wineGone)
   }
 
   private finishSafely(scanId: number, error: string): void {

@@ -1,4 +1,4 @@
-import { findWineIdByEan } from '../routes/wines/queries'
+import { findWineIdByEan } from '../catalogue/wines'
 import { matchText as matchLabelText } from './match'
 import type { MatchText, Stage } from './types'
 

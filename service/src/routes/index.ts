@@ -3,7 +3,7 @@ import { authRoutes } from './auth/routes'
 import { meRoutes } from './me/routes'
 import { resetPageRoutes } from './reset-page/routes'
 import { scanRoutes } from './scans/routes'
-import { labelRoutes } from './wines/labels'
+import { labelRoutes } from './labels/routes'
 import { wineRoutes } from './wines/routes'
 
 /** Every endpoint family, each a plugin mounted under /api/v1. */

@@ -1,3 +1,9 @@
+import {
+  catalogueVersion,
+  changesSince,
+  printedWines,
+  type PrintedWine,
+} from '../../catalogue/changes'
 import type { Db } from '../../db'
 import { normalise, tokens, trigrams } from './normalise'
 
@@ -369,25 +375,7 @@ export function buildIndex(rows: Iterable<CatalogueWine>): CatalogueIndex {
   return new CatalogueIndex(rows)
 }
 
-interface WineRow {
-  id: number
-  name: string
-  vintage_year: number | null
-  winery: string | null
-  region: string | null
-  appellation: string | null
-  country_code: string | null
-  wine_type: string | null
-  alcohol: number | null
-  grapes: string | null
-}
-
-const wineColumns = `w.id, w.name, w.vintage_year, w.winery, w.region, w.appellation, w.country_code,
-  w.wine_type, w.alcohol,
-  (SELECT json_group_array(g.name) FROM (SELECT name FROM wine_grapes
-     WHERE wine_id = w.id ORDER BY position) g) AS grapes`
-
-function toCatalogueWine(row: WineRow): CatalogueWine {
+function toCatalogueWine(row: PrintedWine): CatalogueWine {
   return {
     id: row.id,
     name: row.name,
@@ -398,23 +386,16 @@ function toCatalogueWine(row: WineRow): CatalogueWine {
     countryCode: row.country_code,
     wineType: row.wine_type,
     alcohol: row.alcohol,
-    grapes: row.grapes ? (JSON.parse(row.grapes) as string[]) : [],
+    grapes: JSON.parse(row.grapes) as string[],
   }
 }
 
-/** Every wine of the catalogue, read a row at a time so a large catalogue is never all in memory twice. */
-export function* catalogueRows(db: Db): Generator<CatalogueWine> {
-  const rows = db.prepare<[], WineRow>(`SELECT ${wineColumns} FROM wines w ORDER BY w.id`).iterate()
-  for (const row of rows) yield toCatalogueWine(row)
+function* catalogueRows(db: Db): Generator<CatalogueWine> {
+  for (const row of printedWines(db)) yield toCatalogueWine(row)
 }
 
 export function loadCatalogue(db: Db): CatalogueWine[] {
   return [...catalogueRows(db)]
-}
-
-/** The database's change counter: raised by the database itself on every change of a wine. */
-export function catalogueVersion(db: Db): number {
-  return db.prepare<[], number>('SELECT seq FROM catalogue_version WHERE id = 1').pluck().get() ?? 0
 }
 
 /**
@@ -446,13 +427,7 @@ export class LiveIndex {
     const index = this.index!
     this.db.transaction(() => {
       const now = catalogueVersion(this.db)
-      const changed = this.db
-        .prepare<[number], WineRow>(`SELECT ${wineColumns} FROM wines w WHERE w.change_seq > ?`)
-        .all(this.version)
-      const removed = this.db
-        .prepare<[number], number>('SELECT wine_id FROM wine_removals WHERE seq > ?')
-        .pluck()
-        .all(this.version)
+      const { changed, removed } = changesSince(this.db, this.version)
       for (const id of removed) index.remove(id)
       for (const row of changed) index.put(toCatalogueWine(row))
       this.version = now

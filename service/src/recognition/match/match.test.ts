@@ -3,14 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db'
-import { insertWine, type NewWine } from '../../routes/wines/queries'
-import {
-  buildIndex,
-  catalogueIndex,
-  catalogueVersion,
-  wordListCap,
-  type CatalogueWine,
-} from './catalogue'
+import { insertWine, type NewWine } from '../../catalogue/wines'
+import { catalogueVersion } from '../../catalogue/changes'
+import { buildIndex, catalogueIndex, wordListCap, type CatalogueWine } from './catalogue'
 import { matchText, matchWithIndex } from './index'
 
 const now = new Date('2026-06-01T10:00:00Z')

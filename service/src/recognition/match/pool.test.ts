@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../../db'
-import { insertWine } from '../../routes/wines/queries'
+import { insertWine } from '../../catalogue/wines'
 import { matchText } from './index'
 import { MatcherThread } from './pool'
 

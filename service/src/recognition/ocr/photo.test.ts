@@ -10,10 +10,10 @@ import {
   renderLabelPng,
   seeded,
 } from '../../../bench/recognition/photos'
-import { loadDemoCatalogue } from '../../catalogue/load'
-import { renderLabelSvg } from '../../catalogue/label'
+import { loadDemoCatalogue } from '../../demo/load'
+import { renderLabelSvg } from '../../demo/label'
 import { openDatabase, type Db } from '../../db'
-import { getLabelWine } from '../../routes/wines/queries'
+import { getLabelWine } from '../../catalogue/wines'
 import { matchText } from '../match'
 import { createRecogniser, defaultStages } from '../recogniser'
 import type { RecognitionOutcome, Recogniser } from '../types'

@@ -2,59 +2,72 @@
  * Request schemas of the sign-in family. Schema lengths count code points; the password minimum,
  * which counts UTF-16 code units, is checked in the handlers.
  */
+import { Type, type Static } from 'typebox'
+import { ErrorRecord, InvitationRecord, NoContent, SignInAnswerRecord } from '../records'
 
 /** Account bodies are a few short texts; anything larger is refused before parsing. */
 export const BODY_LIMIT = 16 * 1024
-
 export const EMAIL_MAX = 254
 export const PASSWORD_MAX = 1024
 export const NAME_MAX = 100
 
-const deviceProperties = {
-  device_name: { type: 'string', maxLength: 200 },
-  platform: { type: 'string', maxLength: 50 },
-  os_version: { type: 'string', maxLength: 50 },
-  app_version: { type: 'string', maxLength: 50 },
-} as const
+export const Password = Type.String({ minLength: 1, maxLength: PASSWORD_MAX })
 
-const tokenParams = {
-  type: 'object',
-  required: ['token'],
-  properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const
+const deviceMembers = {
+  device_name: Type.Optional(Type.String({ maxLength: 200 })),
+  platform: Type.Optional(Type.String({ maxLength: 50 })),
+  os_version: Type.Optional(Type.String({ maxLength: 50 })),
+  app_version: Type.Optional(Type.String({ maxLength: 50 })),
+}
+export type DeviceMembers = Static<ReturnType<typeof Type.Object<typeof deviceMembers>>>
 
-export const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', minLength: 1, maxLength: EMAIL_MAX },
-      password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX },
-      ...deviceProperties,
-    },
+/** Invitation and reset tokens in a path; one that fails names nothing. */
+export const TokenParams = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) })
+
+export const LoginBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX }),
+  password: Password,
+  ...deviceMembers,
+})
+
+export const AcceptBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: NAME_MAX }),
+  password: Password,
+  password_confirmation: Password,
+  ...deviceMembers,
+})
+
+export const ForgotBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX }),
+})
+
+const invitationNotFound = 'Deze uitnodigingslink bestaat niet (meer).'
+
+export const loginRoute = {
+  schema: { body: LoginBody, response: { 200: SignInAnswerRecord, '4xx': ErrorRecord } },
+  bodyLimit: BODY_LIMIT,
+}
+
+export const invitationRoute = {
+  schema: { params: TokenParams, response: { 200: InvitationRecord, '4xx': ErrorRecord } },
+  config: { notFoundMessage: invitationNotFound },
+}
+
+export const acceptRoute = {
+  schema: {
+    params: TokenParams,
+    body: AcceptBody,
+    response: { 201: SignInAnswerRecord, '4xx': ErrorRecord },
   },
-} as const
+  config: { notFoundMessage: invitationNotFound },
+  bodyLimit: BODY_LIMIT,
+}
 
-export const invitationSchema = { params: tokenParams } as const
+export const forgotRoute = {
+  schema: { body: ForgotBody, response: { 204: NoContent, '4xx': ErrorRecord } },
+  bodyLimit: BODY_LIMIT,
+}
 
-export const acceptSchema = {
-  params: tokenParams,
-  body: {
-    type: 'object',
-    required: ['name', 'password', 'password_confirmation'],
-    properties: {
-      name: { type: 'string', minLength: 1, maxLength: NAME_MAX },
-      password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX },
-      password_confirmation: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX },
-      ...deviceProperties,
-    },
-  },
-} as const
+export const signOutRoute = { schema: { response: { 204: NoContent, '4xx': ErrorRecord } } }
 
-export const forgotSchema = {
-  body: {
-    type: 'object',
-    required: ['email'],
-    properties: { email: { type: 'string', minLength: 1, maxLength: EMAIL_MAX } },
-  },
-} as const
+export { invitationNotFound }

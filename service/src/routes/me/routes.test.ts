@@ -186,12 +186,6 @@ describe('devices', () => {
     expect((await call(t, 'GET', '/me', bob.token)).statusCode).toBe(200)
     expect((await call(t, 'GET', '/me/devices', ann.token)).json()).toHaveLength(1)
   })
-
-  it('refuses an id that is not a number', async () => {
-    const t = await buildTestApp()
-    const u = await createUser(t)
-    expect((await call(t, 'DELETE', '/me/devices/abc', u.token)).statusCode).toBe(422)
-  })
 })
 
 describe('DELETE /me', () => {

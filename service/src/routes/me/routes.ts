@@ -1,29 +1,30 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type {
-  DeleteMeBody,
-  DeviceSession,
-  PatchMeBody,
-  PatchPasswordBody,
-  User,
-} from '@cuvora/wire'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { DeviceSession, User } from '@cuvora/wire'
 import { DELETION_GRACE_MS, isValidTimezone, newPasswordErrors } from '../../accounts/rules'
-import { notFound, unauthorized, unprocessable, type FieldErrors } from '../../lib/errors'
-import { hashPassword, verifyPassword } from '../../lib/passwords'
+import { endOwnSession, listDevices } from '../../accounts/sessions'
 import {
-  endOwnSession,
   findUserById,
-  listDevices,
   requestDeletion,
   setPasswordHash,
   toWireUser,
   updateProfile,
   type UserRow,
-} from './queries'
-import { BODY_LIMIT } from '../auth/schemas'
-import { deleteMeSchema, deviceParamsSchema, patchMeSchema, patchPasswordSchema } from './schemas'
+} from '../../accounts/users'
+import { notFound, unauthorized, unprocessable, type FieldErrors } from '../../lib/errors'
+import { hashPassword, verifyPassword } from '../../lib/passwords'
+import { pathId } from '../params'
+import {
+  deleteDeviceRoute,
+  deleteMeRoute,
+  deviceNotFound,
+  devicesRoute,
+  getMeRoute,
+  patchMeRoute,
+  patchPasswordRoute,
+} from './schemas'
 
 /** The signed-in user's own account: profile, password, devices, deletion. */
-export const meRoutes: FastifyPluginAsync = async (app) => {
+export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   app.addHook('onRequest', app.authenticate)
 
@@ -33,72 +34,58 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
     return row
   }
 
-  app.get('/me', async (request): Promise<User> => toWireUser(currentUser(request.user.id)))
-
-  app.patch<{ Body: PatchMeBody }>(
-    '/me',
-    { schema: patchMeSchema, bodyLimit: BODY_LIMIT },
-    async (request): Promise<User> => {
-      const { name, timezone, share_ratings } = request.body
-      const errors: FieldErrors = {}
-      const trimmed = name?.trim()
-      if (trimmed === '') errors.name = ['Dit veld is verplicht.']
-      if (timezone !== undefined && !isValidTimezone(timezone)) {
-        errors.timezone = ['Onbekende tijdzone.']
-      }
-      if (Object.keys(errors).length) throw unprocessable(errors)
-      updateProfile(
-        db,
-        request.user.id,
-        { name: trimmed, timezone, share_ratings },
-        app.clock.now().toISOString(),
-      )
-      return toWireUser(currentUser(request.user.id))
-    },
+  app.get('/me', getMeRoute, async (request): Promise<User> =>
+    toWireUser(currentUser(request.user.id)),
   )
 
-  app.patch<{ Body: PatchPasswordBody }>(
-    '/me/password',
-    { schema: patchPasswordSchema, bodyLimit: BODY_LIMIT },
-    async (request, reply) => {
-      const { current_password, password, password_confirmation } = request.body
-      const user = currentUser(request.user.id)
-      const errors: FieldErrors = newPasswordErrors(password, password_confirmation)
-      if (!(await verifyPassword(current_password, user.password_hash))) {
-        errors.current_password = ['Je huidige wachtwoord klopt niet.']
-      }
-      if (Object.keys(errors).length) throw unprocessable(errors)
-      setPasswordHash(db, user.id, await hashPassword(password), app.clock.now().toISOString())
-      return reply.status(204).send()
-    },
-  )
+  app.patch('/me', patchMeRoute, async (request): Promise<User> => {
+    const { name, timezone, share_ratings } = request.body
+    const errors: FieldErrors = {}
+    const trimmed = name?.trim()
+    if (trimmed === '') errors.name = ['Dit veld is verplicht.']
+    if (timezone !== undefined && !isValidTimezone(timezone)) {
+      errors.timezone = ['Onbekende tijdzone.']
+    }
+    if (Object.keys(errors).length) throw unprocessable(errors)
+    updateProfile(
+      db,
+      request.user.id,
+      { name: trimmed, timezone, share_ratings },
+      app.clock.now().toISOString(),
+    )
+    return toWireUser(currentUser(request.user.id))
+  })
 
-  app.delete<{ Body: DeleteMeBody }>(
-    '/me',
-    { schema: deleteMeSchema, bodyLimit: BODY_LIMIT },
-    async (request, reply) => {
-      const user = currentUser(request.user.id)
-      if (!(await verifyPassword(request.body.password, user.password_hash))) {
-        throw unprocessable({ password: ['Wachtwoord klopt niet.'] })
-      }
-      const now = app.clock.now()
-      requestDeletion(db, user.id, now, new Date(now.getTime() + DELETION_GRACE_MS))
-      return reply.status(204).send()
-    },
-  )
+  app.patch('/me/password', patchPasswordRoute, async (request, reply) => {
+    const { current_password, password, password_confirmation } = request.body
+    const user = currentUser(request.user.id)
+    const errors: FieldErrors = newPasswordErrors(password, password_confirmation)
+    if (!(await verifyPassword(current_password, user.password_hash))) {
+      errors.current_password = ['Je huidige wachtwoord klopt niet.']
+    }
+    if (Object.keys(errors).length) throw unprocessable(errors)
+    setPasswordHash(db, user.id, await hashPassword(password), app.clock.now().toISOString())
+    return reply.status(204).send()
+  })
 
-  app.get('/me/devices', async (request): Promise<DeviceSession[]> =>
+  app.delete('/me', deleteMeRoute, async (request, reply) => {
+    const user = currentUser(request.user.id)
+    if (!(await verifyPassword(request.body.password, user.password_hash))) {
+      throw unprocessable({ password: ['Wachtwoord klopt niet.'] })
+    }
+    const now = app.clock.now()
+    requestDeletion(db, user.id, now, new Date(now.getTime() + DELETION_GRACE_MS))
+    return reply.status(204).send()
+  })
+
+  app.get('/me/devices', devicesRoute, async (request): Promise<DeviceSession[]> =>
     listDevices(db, request.user.id, request.sessionId),
   )
 
-  app.delete<{ Params: { id: string } }>(
-    '/me/devices/:id',
-    { schema: deviceParamsSchema },
-    async (request, reply) => {
-      if (!endOwnSession(db, request.user.id, Number(request.params.id))) {
-        throw notFound('Dit toestel is niet gevonden.')
-      }
-      return reply.status(204).send()
-    },
-  )
+  app.delete('/me/devices/:id', deleteDeviceRoute, async (request, reply) => {
+    if (!endOwnSession(db, request.user.id, pathId(request.params))) {
+      throw notFound(deviceNotFound)
+    }
+    return reply.status(204).send()
+  })
 }

@@ -1,39 +1,48 @@
-import { NAME_MAX, PASSWORD_MAX } from '../auth/schemas'
+import { Type } from 'typebox'
+import { BODY_LIMIT, NAME_MAX, Password } from '../auth/schemas'
+import { IdParams } from '../params'
+import { DeviceSessionRecord, ErrorRecord, NoContent, UserRecord } from '../records'
 
-const password = { type: 'string', minLength: 1, maxLength: PASSWORD_MAX } as const
+export const PatchMeBody = Type.Object({
+  name: Type.Optional(Type.String({ minLength: 1, maxLength: NAME_MAX })),
+  timezone: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  share_ratings: Type.Optional(Type.Boolean()),
+})
 
-export const patchMeSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      name: { type: 'string', minLength: 1, maxLength: NAME_MAX },
-      timezone: { type: 'string', minLength: 1, maxLength: 64 },
-      share_ratings: { type: 'boolean' },
-    },
-  },
-} as const
+export const PatchPasswordBody = Type.Object({
+  current_password: Password,
+  password: Password,
+  password_confirmation: Password,
+})
 
-export const patchPasswordSchema = {
-  body: {
-    type: 'object',
-    required: ['current_password', 'password', 'password_confirmation'],
-    properties: { current_password: password, password, password_confirmation: password },
-  },
-} as const
+export const DeleteMeBody = Type.Object({ password: Password })
 
-export const deleteMeSchema = {
-  body: {
-    type: 'object',
-    required: ['password'],
-    properties: { password },
-  },
-} as const
+export const getMeRoute = { schema: { response: { 200: UserRecord, '4xx': ErrorRecord } } }
 
-export const deviceParamsSchema = {
-  params: {
-    type: 'object',
-    required: ['id'],
-    // Path parameters arrive as text and types are not coerced.
-    properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
-  },
-} as const
+export const patchMeRoute = {
+  schema: { body: PatchMeBody, response: { 200: UserRecord, '4xx': ErrorRecord } },
+  bodyLimit: BODY_LIMIT,
+}
+
+export const patchPasswordRoute = {
+  schema: { body: PatchPasswordBody, response: { 204: NoContent, '4xx': ErrorRecord } },
+  bodyLimit: BODY_LIMIT,
+}
+
+export const deleteMeRoute = {
+  schema: { body: DeleteMeBody, response: { 204: NoContent, '4xx': ErrorRecord } },
+  bodyLimit: BODY_LIMIT,
+}
+
+export const devicesRoute = {
+  schema: { response: { 200: Type.Array(DeviceSessionRecord), '4xx': ErrorRecord } },
+}
+
+const deviceNotFound = 'Dit toestel is niet gevonden.'
+
+export const deleteDeviceRoute = {
+  schema: { params: IdParams, response: { 204: NoContent, '4xx': ErrorRecord } },
+  config: { notFoundMessage: deviceNotFound },
+}
+
+export { deviceNotFound }

@@ -72,6 +72,26 @@ describe('reset page', () => {
     expect(page.statusCode).toBe(410)
   })
 
+  it('lifts the sign-in limit of the address it resets, and only that one', async () => {
+    const t = await buildTestApp()
+    const ann = await createUser(t, { email: 'ann@cuvora.test' })
+    const bob = await createUser(t, { email: 'bob@cuvora.test' })
+    for (let i = 0; i < 5; i++) {
+      await login(t, ann.email, 'fout fout fout')
+      await login(t, bob.email, 'fout fout fout')
+    }
+    expect((await login(t, ann.email, ann.password)).statusCode).toBe(429)
+    const pw = 'mijn nieuwe wachtwoord'
+    const token = await requestLink(t, ann.email)
+
+    expect((await submit(t, { token, password: pw, password_confirmation: pw })).statusCode).toBe(
+      200,
+    )
+
+    expect((await login(t, ann.email, pw)).statusCode).toBe(200)
+    expect((await login(t, bob.email, bob.password)).statusCode).toBe(429)
+  })
+
   it('lapses after one hour', async () => {
     const t = await buildTestApp()
     const u = await createUser(t, { email: 'ann@cuvora.test' })

@@ -1,23 +1,18 @@
 import formbody from '@fastify/formbody'
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyError, FastifyReply } from 'fastify'
 import { lookUpReset, completeReset, RESET_PATH } from '../../accounts/resets'
 import { newPasswordErrors } from '../../accounts/rules'
 import { hashPassword } from '../../lib/passwords'
-import { findUserById } from '../me/queries'
+import { findUserById } from '../../accounts/users'
 import { CONTENT_SECURITY_POLICY, donePage, formPage, invalidLinkPage, problemPage } from './page'
-import { showSchema, submitSchema } from './schemas'
-
-interface SubmitBody {
-  token: string
-  password: string
-  password_confirmation: string
-}
+import { showRoute, submitRoute } from './schemas'
 
 /**
  * The page behind the link of a reset e-mail. Plain HTML without script; the form carries the
  * secret token itself, so a page elsewhere cannot forge a submission.
  */
-export const resetPageRoutes: FastifyPluginAsync = async (app) => {
+export const resetPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   await app.register(formbody, { bodyLimit: 16 * 1024 })
 
@@ -35,6 +30,8 @@ export const resetPageRoutes: FastifyPluginAsync = async (app) => {
     reply.status(status).type('text/html; charset=utf-8').send(body)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A token that cannot be one names no reset.
+    if (error.validation && error.validationContext === 'params') return invalid(reply, 'unknown')
     if (error.validation) return html(reply, 422, problemPage('Controleer de ingevulde gegevens.'))
     if (error.statusCode === 413) return html(reply, 413, problemPage('De aanvraag is te groot.'))
     if (error.statusCode && error.statusCode < 500) {
@@ -48,47 +45,39 @@ export const resetPageRoutes: FastifyPluginAsync = async (app) => {
     return html(reply, kind === 'unknown' ? 404 : 410, invalidLinkPage(app.config.appUrl, kind))
   }
 
-  app.get<{ Params: { token: string } }>(
-    `${RESET_PATH}/:token`,
-    { schema: showSchema },
-    async (request, reply) => {
-      const { token } = request.params
-      const found = lookUpReset(db, token, app.clock.now())
-      if (found.state !== 'valid') return invalid(reply, found.state)
+  app.get(`${RESET_PATH}/:token`, showRoute, async (request, reply) => {
+    const { token } = request.params
+    const found = lookUpReset(db, token, app.clock.now())
+    if (found.state !== 'valid') return invalid(reply, found.state)
+    const email = findUserById(db, found.reset.user_id)?.email ?? ''
+    return html(reply, 200, formPage(RESET_PATH, { token, email }))
+  })
+
+  app.post(RESET_PATH, submitRoute, async (request, reply) => {
+    const { token, password, password_confirmation } = request.body
+    const found = lookUpReset(db, token, app.clock.now())
+    if (found.state !== 'valid') return invalid(reply, found.state)
+
+    const errors = newPasswordErrors(password, password_confirmation)
+    if (errors.password || errors.password_confirmation) {
       const email = findUserById(db, found.reset.user_id)?.email ?? ''
-      return html(reply, 200, formPage(RESET_PATH, { token, email }))
-    },
-  )
+      return html(
+        reply,
+        422,
+        formPage(RESET_PATH, {
+          token,
+          email,
+          errors: {
+            password: errors.password?.[0],
+            password_confirmation: errors.password_confirmation?.[0],
+          },
+        }),
+      )
+    }
 
-  app.post<{ Body: SubmitBody }>(
-    RESET_PATH,
-    { schema: submitSchema, bodyLimit: 16 * 1024 },
-    async (request, reply) => {
-      const { token, password, password_confirmation } = request.body
-      const found = lookUpReset(db, token, app.clock.now())
-      if (found.state !== 'valid') return invalid(reply, found.state)
-
-      const errors = newPasswordErrors(password, password_confirmation)
-      if (errors.password || errors.password_confirmation) {
-        const email = findUserById(db, found.reset.user_id)?.email ?? ''
-        return html(
-          reply,
-          422,
-          formPage(RESET_PATH, {
-            token,
-            email,
-            errors: {
-              password: errors.password?.[0],
-              password_confirmation: errors.password_confirmation?.[0],
-            },
-          }),
-        )
-      }
-
-      const hash = await hashPassword(password)
-      // The link may have been used by a second submission while the hash was computed.
-      if (!completeReset(db, token, hash, app.clock.now())) return invalid(reply, 'spent')
-      return html(reply, 200, donePage(app.config.appUrl))
-    },
-  )
+    const hash = await hashPassword(password)
+    // The link may have been used by a second submission while the hash was computed.
+    if (!completeReset(db, token, hash, app.clock.now())) return invalid(reply, 'spent')
+    return html(reply, 200, donePage(app.config.appUrl))
+  })
 }

@@ -1,16 +1,14 @@
-import { PASSWORD_MAX } from '../auth/schemas'
+import { Type } from 'typebox'
+import { PASSWORD_MAX, TokenParams } from '../auth/schemas'
 
-const token = { type: 'string', minLength: 1, maxLength: 200 } as const
-const password = { type: 'string', maxLength: PASSWORD_MAX } as const
+const password = Type.String({ maxLength: PASSWORD_MAX })
 
-export const showSchema = {
-  params: { type: 'object', required: ['token'], properties: { token } },
-} as const
+export const SubmitBody = Type.Object({
+  token: TokenParams.properties.token,
+  password,
+  password_confirmation: password,
+})
 
-export const submitSchema = {
-  body: {
-    type: 'object',
-    required: ['token', 'password', 'password_confirmation'],
-    properties: { token, password, password_confirmation: password },
-  },
-} as const
+export const showRoute = { schema: { params: TokenParams } }
+
+export const submitRoute = { schema: { body: SubmitBody }, bodyLimit: 16 * 1024 }

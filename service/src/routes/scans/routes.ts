@@ -1,6 +1,7 @@
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { Wine } from '@cuvora/wire'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { HttpError, notFound, unprocessable, type FieldErrors } from '../../lib/errors'
 import {
   discardUpload,
@@ -10,11 +11,27 @@ import {
   type PhotoFormat,
   receivePhoto,
   type StoredUpload,
-} from '../../recognition/photos'
-import { getFullWine, wineExists } from '../wines/queries'
-import { findScan, insertScan, isCandidate, recordConfirmation, scanResult } from './queries'
-import { confirmManualWine } from './manual'
-import { isScanContext, readConfirmation, readEan, readId, texts } from './schemas'
+} from '../../scans/photos'
+import { confirmManualWine } from '../../catalogue/manual'
+import { getFullWine, wineExists } from '../../catalogue/wines'
+import {
+  findScan,
+  insertScan,
+  isCandidate,
+  recordConfirmation,
+  scanResult,
+} from '../../scans/scans'
+import { pathId } from '../params'
+import {
+  confirmRoute,
+  createScanRoute,
+  isScanContext,
+  readConfirmation,
+  readEan,
+  scanNotFound,
+  scanRoute,
+  texts,
+} from './schemas'
 
 interface Upload {
   photo?: StoredUpload
@@ -56,13 +73,15 @@ async function readUpload(request: FastifyRequest, dataDir: string): Promise<Upl
   return upload
 }
 
-export const scanRoutes: FastifyPluginAsync = async (app) => {
+export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: maxPhotoBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
   })
 
-  app.post('/scans', { onRequest: [app.authenticate] }, async (request, reply) => {
+  app.addHook('onRequest', app.authenticate)
+
+  app.post('/scans', createScanRoute, async (request, reply) => {
     const upload = await readUpload(request, app.config.dataDir)
     try {
       const errors: FieldErrors = {}
@@ -115,52 +134,42 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  app.get<{ Params: { id: string } }>(
-    '/scans/:id',
-    { onRequest: [app.authenticate] },
-    async (request) => {
-      const id = readId(request.params.id)
-      const scan = id === undefined ? undefined : findScan(app.db, id, request.user.id)
-      if (!scan) throw notFound('Deze scan bestaat niet.')
-      return scanResult(app.db, scan, app.config.publicUrl)
-    },
-  )
+  app.get('/scans/:id', scanRoute, async (request) => {
+    const scan = findScan(app.db, pathId(request.params), request.user.id)
+    if (!scan) throw notFound(scanNotFound)
+    return scanResult(app.db, scan, app.config.publicUrl)
+  })
 
-  app.post<{ Params: { id: string } }>(
-    '/scans/:id/confirm',
-    { onRequest: [app.authenticate] },
-    async (request): Promise<Wine> => {
-      const id = readId(request.params.id)
-      const scan = id === undefined ? undefined : findScan(app.db, id, request.user.id)
-      if (!scan) throw notFound('Deze scan bestaat niet.')
-      if (scan.status === 'queued' || scan.status === 'processing') {
-        throw unprocessable({}, texts.notReady)
-      }
-      const now = app.clock.now()
-      const choice = readConfirmation(request.body, now)
+  app.post('/scans/:id/confirm', confirmRoute, async (request): Promise<Wine> => {
+    const scan = findScan(app.db, pathId(request.params), request.user.id)
+    if (!scan) throw notFound(scanNotFound)
+    if (scan.status === 'queued' || scan.status === 'processing') {
+      throw unprocessable({}, texts.notReady)
+    }
+    const now = app.clock.now()
+    const choice = readConfirmation(request.body, now)
 
-      const wineId = app.db.transaction((): number => {
-        let confirmed: number
-        if (choice.via === 'wine') {
-          if (!wineExists(app.db, choice.wineId)) {
-            throw unprocessable({ wine_id: [texts.wineUnknown] }, texts.wineUnknown)
-          }
-          confirmed = choice.wineId
-        } else if (choice.via === 'candidate') {
-          if (!isCandidate(app.db, scan.id, choice.wineId)) {
-            throw unprocessable({ vintage_id: [texts.notACandidate] }, texts.notACandidate)
-          }
-          confirmed = choice.wineId
-        } else {
-          confirmed = confirmManualWine(app.db, choice.wine, now)
+    const wineId = app.db.transaction((): number => {
+      let confirmed: number
+      if (choice.via === 'wine') {
+        if (!wineExists(app.db, choice.wineId)) {
+          throw unprocessable({ wine_id: [texts.wineUnknown] }, texts.wineUnknown)
         }
-        recordConfirmation(app.db, scan.id, { wineId: confirmed, via: choice.via, now })
-        return confirmed
-      })()
+        confirmed = choice.wineId
+      } else if (choice.via === 'candidate') {
+        if (!isCandidate(app.db, scan.id, choice.wineId)) {
+          throw unprocessable({ vintage_id: [texts.notACandidate] }, texts.notACandidate)
+        }
+        confirmed = choice.wineId
+      } else {
+        confirmed = confirmManualWine(app.db, choice.wine, now)
+      }
+      recordConfirmation(app.db, scan.id, { wineId: confirmed, via: choice.via, now })
+      return confirmed
+    })()
 
-      const wine = getFullWine(app.db, wineId, request.user.id, app.config.publicUrl)
-      if (!wine) throw notFound()
-      return wine
-    },
-  )
+    const wine = getFullWine(app.db, wineId, request.user.id, app.config.publicUrl)
+    if (!wine) throw notFound()
+    return wine
+  })
 }

@@ -5,7 +5,11 @@ import {
   type ScanContext,
   type WineType,
 } from '@cuvora/wire'
+import { Type, type Static, type TSchema } from 'typebox'
 import { unprocessable, type FieldErrors } from '../../lib/errors'
+import { MESSAGE_KEYWORD } from '../../lib/validation'
+import { IdParams } from '../params'
+import { ErrorRecord, ScanResultRecord, WineRecord } from '../records'
 
 export const texts = {
   photoRequired: 'Voeg een foto toe.',
@@ -43,10 +47,83 @@ export function readEan(value: string): string | { error: string } {
   return /^[0-9]{8,14}$/.test(ean) ? ean : { error: texts.eanInvalid }
 }
 
-/** Path ids are decimal; anything else names no scan. */
-export function readId(value: string): number | undefined {
-  return /^[1-9][0-9]{0,14}$/.test(value) ? Number(value) : undefined
+/** A member that may also be null, with its own refusal text. */
+function orNull<T extends TSchema>(
+  type: 'string' | 'integer' | 'number',
+  message: string,
+  extra = {},
+) {
+  return Type.Optional(
+    Type.Unsafe<Static<T> | null>({ type: [type, 'null'], [MESSAGE_KEYWORD]: message, ...extra }),
+  )
 }
+
+const manualText = orNull<ReturnType<typeof Type.String>>('string', texts.textInvalid)
+
+const ManualWineBody = Type.Object(
+  {
+    producer: manualText,
+    wine_name: manualText,
+    country: manualText,
+    region: manualText,
+    appellation: manualText,
+    vintage: orNull<ReturnType<typeof Type.Integer>>('integer', texts.vintageInvalid, {
+      minimum: 1800,
+    }),
+    wine_type: Type.Unsafe<WineType>({
+      type: 'string',
+      enum: [...WINE_TYPES],
+      [MESSAGE_KEYWORD]: texts.wineTypeInvalid,
+    }),
+    alcohol: orNull<ReturnType<typeof Type.Number>>('number', texts.alcoholInvalid, {
+      minimum: 0,
+      maximum: 100,
+    }),
+    grapes: Type.Optional(
+      Type.Array(
+        Type.Object(
+          { name: Type.String({ [MESSAGE_KEYWORD]: texts.grapesInvalid }) },
+          { [MESSAGE_KEYWORD]: texts.grapesInvalid },
+        ),
+        { maxItems: 30, [MESSAGE_KEYWORD]: texts.grapesInvalid },
+      ),
+    ),
+  },
+  { [MESSAGE_KEYWORD]: texts.manualInvalid },
+)
+type ManualWineBody = Static<typeof ManualWineBody>
+
+const WineId = Type.Optional(Type.Integer({ minimum: 1, [MESSAGE_KEYWORD]: texts.idInvalid }))
+
+/** Exactly one member; which one is checked by `readConfirmation`. */
+export const ConfirmBody = Type.Object(
+  { wine_id: WineId, vintage_id: WineId, manual: Type.Optional(ManualWineBody) },
+  { [MESSAGE_KEYWORD]: texts.confirmNothing },
+)
+export type ConfirmBody = Static<typeof ConfirmBody>
+
+const scanNotFound = 'Deze scan bestaat niet.'
+
+/** The upload is a multipart form, read by its own reader in routes.ts. */
+export const createScanRoute = {
+  schema: { response: { 201: ScanResultRecord, '4xx': ErrorRecord } },
+}
+
+export const scanRoute = {
+  schema: { params: IdParams, response: { 200: ScanResultRecord, '4xx': ErrorRecord } },
+  config: { notFoundMessage: scanNotFound },
+}
+
+export const confirmRoute = {
+  schema: {
+    params: IdParams,
+    body: ConfirmBody,
+    response: { 200: WineRecord, '4xx': ErrorRecord },
+  },
+  config: { notFoundMessage: scanNotFound },
+}
+
+export { scanNotFound }
 
 export type Confirmation =
   | { via: 'wine'; wineId: number }
@@ -55,18 +132,9 @@ export type Confirmation =
 
 const choiceKeys = ['wine_id', 'vintage_id', 'manual'] as const
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function isId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0
-}
-
 /** Exactly one of wine_id, vintage_id or manual; anything else is refused. */
-export function readConfirmation(body: unknown, now: Date): Confirmation {
-  const fields = isRecord(body) ? body : {}
-  const given = choiceKeys.filter((key) => fields[key] !== undefined)
+export function readConfirmation(body: ConfirmBody, now: Date): Confirmation {
+  const given = choiceKeys.filter((key) => body[key] !== undefined)
   if (given.length === 0) throw unprocessable({}, texts.confirmNothing)
   if (given.length > 1) {
     throw unprocessable(
@@ -74,30 +142,25 @@ export function readConfirmation(body: unknown, now: Date): Confirmation {
       texts.confirmTwice,
     )
   }
-  const [key] = given
-  if (key === 'manual') return { via: 'manual', wine: readManualWine(fields.manual, now) }
-  const id = fields[key!]
-  if (!isId(id)) throw unprocessable({ [key!]: [texts.idInvalid] }, texts.idInvalid)
-  return key === 'wine_id' ? { via: 'wine', wineId: id } : { via: 'candidate', wineId: id }
+  if (body.manual) return { via: 'manual', wine: readManualWine(body.manual, now) }
+  if (body.wine_id !== undefined) return { via: 'wine', wineId: body.wine_id }
+  return { via: 'candidate', wineId: body.vintage_id! }
 }
 
 const maxText = 200
 
 /** A wine entered by hand. Texts are kept as typed apart from blanks at both ends. */
-export function readManualWine(value: unknown, now: Date): ManualWine {
-  if (!isRecord(value)) throw unprocessable({ manual: [texts.manualInvalid] }, texts.manualInvalid)
+export function readManualWine(value: ManualWineBody, now: Date): ManualWine {
   const errors: FieldErrors = {}
   const fail = (field: string, text: string) => {
     errors[`manual.${field}`] = [text]
   }
 
-  const text = (field: string, required?: string): string => {
-    const raw = value[field] ?? ''
-    if (typeof raw !== 'string') {
-      fail(field, texts.textInvalid)
-      return ''
-    }
-    const trimmed = raw.trim()
+  const text = (
+    field: 'producer' | 'wine_name' | 'country' | 'region' | 'appellation',
+    required?: string,
+  ): string => {
+    const trimmed = (value[field] ?? '').trim()
     if (required && trimmed === '') fail(field, required)
     else if (trimmed.length > maxText) fail(field, texts.textTooLong)
     return trimmed
@@ -110,41 +173,17 @@ export function readManualWine(value: unknown, now: Date): ManualWine {
   const appellation = text('appellation')
 
   const vintage = value.vintage ?? null
-  const latestYear = now.getUTCFullYear() + 1
-  if (
-    vintage !== null &&
-    !(Number.isInteger(vintage) && (vintage as number) >= 1800 && (vintage as number) <= latestYear)
-  ) {
-    fail('vintage', texts.vintageInvalid)
-  }
+  if (vintage !== null && vintage > now.getUTCFullYear() + 1) fail('vintage', texts.vintageInvalid)
 
-  const wineType = value.wine_type
-  if (typeof wineType !== 'string' || !(WINE_TYPES as readonly string[]).includes(wineType)) {
-    fail('wine_type', texts.wineTypeInvalid)
-  }
-
-  const alcohol = value.alcohol ?? null
-  if (
-    alcohol !== null &&
-    !(typeof alcohol === 'number' && Number.isFinite(alcohol) && alcohol >= 0 && alcohol <= 100)
-  ) {
-    fail('alcohol', texts.alcoholInvalid)
-  }
-
-  const grapesValue = value.grapes ?? []
   const grapes: Array<{ name: string }> = []
-  if (!Array.isArray(grapesValue) || grapesValue.length > 30) {
-    fail('grapes', texts.grapesInvalid)
-  } else {
-    for (const grape of grapesValue) {
-      const name = isRecord(grape) ? grape.name : undefined
-      if (typeof name !== 'string' || name.trim().length > 100) {
-        fail('grapes', texts.grapesInvalid)
-        break
-      }
-      // An empty chip carries no grape.
-      if (name.trim()) grapes.push({ name: name.trim() })
+  for (const grape of value.grapes ?? []) {
+    const name = grape.name.trim()
+    if (name.length > 100) {
+      fail('grapes', texts.grapesInvalid)
+      break
     }
+    // An empty chip carries no grape.
+    if (name) grapes.push({ name })
   }
 
   const first = Object.values(errors)[0]
@@ -152,12 +191,12 @@ export function readManualWine(value: unknown, now: Date): ManualWine {
   return {
     producer,
     wine_name: wineName,
-    vintage: vintage as number | null,
+    vintage,
     country,
     region,
     appellation,
-    wine_type: wineType as WineType,
-    alcohol: alcohol as number | null,
+    wine_type: value.wine_type as WineType,
+    alcohol: value.alcohol ?? null,
     grapes,
   }
 }

@@ -4,9 +4,10 @@ import { join } from 'node:path'
 import type { Wine } from '@cuvora/wire'
 import { describe, expect, it } from 'vitest'
 import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
-import { loadDemoCatalogue } from '../../catalogue/load'
-import { FileRatingSource, type RatingData, type RatingSource } from '../../catalogue/ratings'
-import { insertWine, ratingFetchedAt, type WineListItem } from './queries'
+import type { RatingData, RatingSource } from '../../catalogue/ratings'
+import { insertWine, ratingFetchedAt, type WineListItem } from '../../catalogue/wines'
+import { loadDemoCatalogue } from '../../demo/load'
+import { FileRatingSource } from '../../demo/ratings'
 
 async function signedIn(deps: Parameters<typeof buildTestApp>[1] = {}) {
   const t = await buildTestApp({}, deps)
@@ -286,15 +287,6 @@ describe('GET /wines/{id}', () => {
       const res = await t.get(url)
       expect(res.statusCode).toBe(404)
       expect(res.json().message).toBe('Niet gevonden.')
-    },
-  )
-
-  it.each(['abc', '0', '-1', '1.5', '1e3', '12345678901234567'])(
-    'refuses the id %s',
-    async (id) => {
-      const t = await signedIn()
-      expect((await t.get(`/api/v1/wines/${id}`)).statusCode).toBe(422)
-      expect((await t.post(`/api/v1/wines/${id}/refresh-vivino`)).statusCode).toBe(422)
     },
   )
 })

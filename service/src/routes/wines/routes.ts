@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { HistoryEvent, Wine } from '@cuvora/wire'
 import { HttpError, notFound, unprocessable } from '../../lib/errors'
 import type { RatingData } from '../../catalogue/ratings'
@@ -9,16 +9,13 @@ import {
   storeRatingData,
   wineExists,
   type WineListItem,
-} from './queries'
-import { searchSchema, wineParamsSchema } from './schemas'
-import { SearchPool } from './search-pool'
-
-interface WineParams {
-  id: string
-}
+} from '../../catalogue/wines'
+import { pathId } from '../params'
+import { refreshRoute, searchRoute, wineHistoryRoute, wineRoute } from './schemas'
+import { SearchPool } from '../../catalogue/search-pool'
 
 /** The catalogue: search, one wine in full, the user's history with it, a rating refresh. */
-export const wineRoutes: FastifyPluginAsync = async (app) => {
+export const wineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   app.addHook('onRequest', app.authenticate)
   const searches = new SearchPool(db)
@@ -30,52 +27,38 @@ export const wineRoutes: FastifyPluginAsync = async (app) => {
     return wine
   }
 
-  app.get<{ Querystring: { q: string } }>(
-    '/wines',
-    { schema: searchSchema },
-    async (request): Promise<WineListItem[]> => {
-      const q = request.query.q.trim()
-      if (!q) throw unprocessable({ q: ['Dit veld is verplicht.'] })
-      return searches.search(q, app.config.publicUrl)
-    },
+  app.get('/wines', searchRoute, async (request): Promise<WineListItem[]> => {
+    const q = request.query.q.trim()
+    if (!q) throw unprocessable({ q: ['Dit veld is verplicht.'] })
+    return searches.search(q, app.config.publicUrl)
+  })
+
+  app.get('/wines/:id', wineRoute, async (request): Promise<Wine> =>
+    fullWine(pathId(request.params), request.user.id),
   )
 
-  app.get<{ Params: WineParams }>(
-    '/wines/:id',
-    { schema: wineParamsSchema },
-    async (request): Promise<Wine> => fullWine(Number(request.params.id), request.user.id),
-  )
+  app.get('/wines/:id/history', wineHistoryRoute, async (request): Promise<HistoryEvent[]> => {
+    const id = pathId(request.params)
+    if (!wineExists(db, id)) throw notFound()
+    return getWineHistory(db, id, request.user.id)
+  })
 
-  app.get<{ Params: WineParams }>(
-    '/wines/:id/history',
-    { schema: wineParamsSchema },
-    async (request): Promise<HistoryEvent[]> => {
-      const id = Number(request.params.id)
-      if (!wineExists(db, id)) throw notFound()
-      return getWineHistory(db, id, request.user.id)
-    },
-  )
-
-  app.post<{ Params: WineParams }>(
-    '/wines/:id/refresh-vivino',
-    { schema: wineParamsSchema },
-    async (request): Promise<Wine> => {
-      const id = Number(request.params.id)
-      const lookup = getRatingLookup(db, id)
-      if (!lookup) throw notFound()
-      let data: RatingData | null
-      try {
-        data = await app.ratingSource.fetch(lookup)
-      } catch (err) {
-        request.log.warn({ err, wineId: id }, 'rating source failed')
-        throw new HttpError(
-          502,
-          'De Vivino-gegevens konden niet worden opgehaald. Probeer het later opnieuw.',
-        )
-      }
-      // A source that does not know the wine leaves the data it had as it was.
-      if (data) storeRatingData(db, id, data, app.clock.now())
-      return fullWine(id, request.user.id)
-    },
-  )
+  app.post('/wines/:id/refresh-vivino', refreshRoute, async (request): Promise<Wine> => {
+    const id = pathId(request.params)
+    const lookup = getRatingLookup(db, id)
+    if (!lookup) throw notFound()
+    let data: RatingData | null
+    try {
+      data = await app.ratingSource.fetch(lookup)
+    } catch (err) {
+      request.log.warn({ err, wineId: id }, 'rating source failed')
+      throw new HttpError(
+        502,
+        'De Vivino-gegevens konden niet worden opgehaald. Probeer het later opnieuw.',
+      )
+    }
+    // A source that does not know the wine leaves the data it had as it was.
+    if (data) storeRatingData(db, id, data, app.clock.now())
+    return fullWine(id, request.user.id)
+  })
 }

@@ -1,18 +1,32 @@
-// Path parameters arrive as text and types are not coerced.
-export const wineParamsSchema = {
-  params: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-  },
-} as const
+import { Type } from 'typebox'
+import { IdParams } from '../params'
+import { ErrorRecord, HistoryEventRecord, WineListItemRecord, WineRecord } from '../records'
 
 export const SEARCH_MAX = 200
 
-export const searchSchema = {
-  querystring: {
-    type: 'object',
-    required: ['q'],
-    properties: { q: { type: 'string', minLength: 1, maxLength: SEARCH_MAX } },
+export const SearchQuery = Type.Object({ q: Type.String({ minLength: 1, maxLength: SEARCH_MAX }) })
+
+export const searchRoute = {
+  schema: {
+    querystring: SearchQuery,
+    response: { 200: Type.Array(WineListItemRecord), '4xx': ErrorRecord },
   },
-} as const
+}
+
+export const wineRoute = {
+  schema: { params: IdParams, response: { 200: WineRecord, '4xx': ErrorRecord } },
+}
+
+export const wineHistoryRoute = {
+  schema: {
+    params: IdParams,
+    response: { 200: Type.Array(HistoryEventRecord), '4xx': ErrorRecord },
+  },
+}
+
+export const refreshRoute = {
+  schema: {
+    params: IdParams,
+    response: { 200: WineRecord, '4xx': ErrorRecord, '5xx': ErrorRecord },
+  },
+}

@@ -1,7 +1,7 @@
 import type { ManualWine, WineType } from '@cuvora/wire'
-import type { Db } from '../../db'
-import { readCountry } from '../../recognition/match/extract'
-import { insertWine } from '../wines/queries'
+import { statement, type Db } from '../db'
+import { readCountry } from '../recognition/match/extract'
+import { insertWine } from './wines'
 
 /** Case, accents and spacing do not make another wine. */
 export function foldName(text: string): string {
@@ -41,11 +41,10 @@ export function countryCode(country: string): string | null {
 function findSameWine(db: Db, wine: ManualWine): number | undefined {
   const producer = foldName(wine.producer)
   const name = foldName(wine.wine_name)
-  const rows = db
-    .prepare<[number | null], { id: number; winery: string | null; name: string }>(
-      'SELECT id, winery, name FROM wines WHERE vintage_year IS ? ORDER BY id',
-    )
-    .all(wine.vintage)
+  const rows = statement<[number | null], { id: number; winery: string | null; name: string }>(
+    db,
+    'SELECT id, winery, name FROM wines WHERE vintage_year IS ? ORDER BY id',
+  ).all(wine.vintage)
   return rows.find((row) => foldName(row.winery ?? '') === producer && foldName(row.name) === name)
     ?.id
 }

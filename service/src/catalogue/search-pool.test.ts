@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp } from '../../../test/helper'
-import { openDatabase } from '../../db'
-import { loadDemoCatalogue } from '../../catalogue/load'
-import { insertWine, searchWines } from './queries'
+import { buildTestApp } from '../../test/helper'
+import { openDatabase } from '../db'
+import { loadDemoCatalogue } from '../demo/load'
+import { searchWines } from './search'
+import { insertWine } from './wines'
 import { SearchPool } from './search-pool'
 
 const texts = ['chateau', 'pinot noir', '2019', 'nebbiolo', 'steinh', 'xylofoon', '"*']

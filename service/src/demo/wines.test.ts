@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ean13CheckDigit, generateDemoWines, generateRatingData, isValidEan13 } from './demo'
+import { ean13CheckDigit, generateDemoWines, generateRatingData, isValidEan13 } from './wines'
 import { readRatingsFileSync } from './ratings'
 
 const wines = generateDemoWines()

@@ -9,26 +9,8 @@ import type {
   Wine,
   WineType,
 } from '@cuvora/wire'
-import type { RatingData, RatingLookup } from '../../catalogue/ratings'
-import type Database from 'better-sqlite3'
-import type { Db } from '../../db'
-
-type Statement = Database.Statement<unknown[]>
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-/** Prepares each statement once per database: preparing costs more than running most of them. */
-function prepared(db: Db, sql: string, pluck = false): Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  const key = (pluck ? 'p:' : 's:') + sql
-  let statement = cache.get(key)
-  if (!statement) {
-    statement = db.prepare(sql)
-    if (pluck) statement.pluck()
-    cache.set(key, statement)
-  }
-  return statement
-}
+import { statement, type Db } from '../db'
+import type { RatingData, RatingLookup } from './ratings'
 
 /** A wine as lists show it (search results, scan results and candidates, cellar lines). */
 export type WineListItem = CellarWine & Pick<Wine, 'wine_type' | 'appellation'>
@@ -86,7 +68,7 @@ interface WineRow {
   price_eur: number | null
 }
 
-type ListRow = Pick<
+export type ListRow = Pick<
   WineRow,
   | 'id'
   | 'name'
@@ -101,7 +83,7 @@ type ListRow = Pick<
   | 'ratings_count'
 >
 
-const LIST_COLUMNS = `w.id, w.name, w.vintage_year, w.winery, w.region, w.appellation, w.country_code,
+export const LIST_COLUMNS = `w.id, w.name, w.vintage_year, w.winery, w.region, w.appellation, w.country_code,
   w.wine_type, w.has_label, r.rating, r.ratings_count`
 
 /** The address of the label picture the service renders, or null for a wine without one. */
@@ -112,7 +94,7 @@ export function labelUrl(
   return wine.has_label ? `${publicUrl}/labels/${wine.id}.svg` : null
 }
 
-function toListItem(row: ListRow, publicUrl: string): WineListItem {
+export function toListItem(row: ListRow, publicUrl: string): WineListItem {
   return {
     id: row.id,
     name: row.name,
@@ -132,7 +114,7 @@ function toListItem(row: ListRow, publicUrl: string): WineListItem {
 export function insertWine(db: Db, data: NewWine, now: Date): number {
   return db.transaction(() => {
     const taste = data.taste_structure
-    const { lastInsertRowid } = prepared(
+    const { lastInsertRowid } = statement(
       db,
       `INSERT INTO wines (name, vintage_year, winery, region, appellation, country_code, wine_type,
            alcohol, has_label, drinking_window_start, drinking_window_end, taste_intensity, taste_tannin,
@@ -159,14 +141,14 @@ export function insertWine(db: Db, data: NewWine, now: Date): number {
       now.toISOString(),
     )
     const id = Number(lastInsertRowid)
-    const grape = prepared(
+    const grape = statement(
       db,
       'INSERT INTO wine_grapes (wine_id, position, name, pct) VALUES (?, ?, ?, ?)',
     )
     data.grapes?.forEach((g, i) => grape.run(id, i, g.name, g.pct ?? null))
-    const food = prepared(db, 'INSERT INTO wine_foods (wine_id, position, name) VALUES (?, ?, ?)')
+    const food = statement(db, 'INSERT INTO wine_foods (wine_id, position, name) VALUES (?, ?, ?)')
     data.foods?.forEach((f, i) => food.run(id, i, f))
-    const barcode = prepared(db, 'INSERT INTO wine_barcodes (ean, wine_id) VALUES (?, ?)')
+    const barcode = statement(db, 'INSERT INTO wine_barcodes (ean, wine_id) VALUES (?, ?)')
     for (const ean of data.eans ?? []) barcode.run(ean, id)
     if (data.rating) storeRatingData(db, id, data.rating, now)
     return id
@@ -176,7 +158,7 @@ export function insertWine(db: Db, data: NewWine, now: Date): number {
 /** Replaces a wine's rating data with what the rating source answered. */
 export function storeRatingData(db: Db, wineId: number, data: RatingData, fetchedAt: Date): void {
   const d = data.distribution
-  prepared(
+  statement(
     db,
     `INSERT INTO wine_ratings (wine_id, rating, ratings_count, dist_1, dist_2, dist_3, dist_4, dist_5,
        price_eur, fetched_at)
@@ -201,22 +183,31 @@ export function storeRatingData(db: Db, wineId: number, data: RatingData, fetche
 
 /** When the wine's rating data was last fetched, or undefined when it has none. */
 export function ratingFetchedAt(db: Db, wineId: number): string | undefined {
-  return prepared(db, 'SELECT fetched_at FROM wine_ratings WHERE wine_id = ?', true).get(wineId) as
-    string | undefined
+  return statement<[number], { fetched_at: string }>(
+    db,
+    'SELECT fetched_at FROM wine_ratings WHERE wine_id = ?',
+  ).get(wineId)?.fetched_at
 }
 
 export function wineExists(db: Db, wineId: number): boolean {
-  return prepared(db, 'SELECT 1 FROM wines WHERE id = ?').get(wineId) !== undefined
+  return statement(db, 'SELECT 1 FROM wines WHERE id = ?').get(wineId) !== undefined
+}
+
+/** True while the catalogue holds no wine at all. */
+export function catalogueIsEmpty(db: Db): boolean {
+  return statement(db, 'SELECT 1 FROM wines LIMIT 1').get() === undefined
 }
 
 export function findWineIdByEan(db: Db, ean: string): number | undefined {
-  return prepared(db, 'SELECT wine_id FROM wine_barcodes WHERE ean = ?', true).get(ean) as
-    number | undefined
+  return statement<[string], { wine_id: number }>(
+    db,
+    'SELECT wine_id FROM wine_barcodes WHERE ean = ?',
+  ).get(ean)?.wine_id
 }
 
 /** What the rating source needs to look the wine up. */
 export function getRatingLookup(db: Db, wineId: number): RatingLookup | undefined {
-  return prepared(
+  return statement(
     db,
     'SELECT id, external_ref, name, winery, vintage_year FROM wines WHERE id = ?',
   ).get(wineId) as RatingLookup | undefined
@@ -229,7 +220,7 @@ export function getWineListItems(
   publicUrl: string,
 ): WineListItem[] {
   if (ids.length === 0) return []
-  const rows = prepared(
+  const rows = statement(
     db,
     `SELECT ${LIST_COLUMNS} FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id
        WHERE w.id IN (SELECT value FROM json_each(?))`,
@@ -302,21 +293,22 @@ export function getFullWine(
   userId: number,
   publicUrl: string,
 ): Wine | undefined {
-  const row = prepared(
+  const row = statement(
     db,
     `SELECT w.*, r.rating, r.ratings_count, r.dist_1, r.dist_2, r.dist_3, r.dist_4, r.dist_5, r.price_eur
        FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id WHERE w.id = ?`,
   ).get(wineId) as WineRow | undefined
   if (!row) return undefined
-  const grapes = prepared(
+  const grapes = statement(
     db,
     'SELECT name, pct FROM wine_grapes WHERE wine_id = ? ORDER BY position',
   ).all(wineId) as Grape[]
-  const foods = prepared(
+  const foods = statement<[number], { name: string }>(
     db,
     'SELECT name FROM wine_foods WHERE wine_id = ? ORDER BY position',
-    true,
-  ).all(wineId) as string[]
+  )
+    .all(wineId)
+    .map((food) => food.name)
   return {
     ...toListItem(row, publicUrl),
     alcohol: row.alcohol,
@@ -334,7 +326,7 @@ export function getFullWine(
 
 /** The printed members of a wine's label, for a wine that has one. */
 export function getLabelWine(db: Db, wineId: number) {
-  return prepared(
+  return statement(
     db,
     `SELECT id, name, winery, vintage_year, region, appellation, country_code, wine_type
        FROM wines WHERE id = ? AND has_label = 1`,
@@ -351,59 +343,4 @@ export function getLabelWine(db: Db, wineId: number) {
         | 'wine_type'
       >
     | undefined
-}
-
-/**
- * The FTS5 query for a search text: every word quoted (so no FTS syntax gets through), all words
- * required, the last one as a prefix so that results follow the typing. Null when the text holds
- * no word at all.
- */
-export function ftsQuery(text: string, maxWords = 8): string | null {
-  const words = text.normalize('NFC').match(/[\p{L}\p{N}\p{M}]+/gu)
-  if (!words) return null
-  const kept = words.slice(0, maxWords)
-  return kept.map((word, i) => `"${word}"${i === kept.length - 1 ? '*' : ''}`).join(' ')
-}
-
-/** Column weights for bm25, in the column order of wines_fts: a hit in the name counts most. */
-const BM25 = 'bm25(wines_fts, 10.0, 6.0, 3.0, 4.0, 3.0, 2.0)'
-
-/**
- * How many matches of one search are ranked. Ranking costs about a microsecond per match; a text
- * that matches more (a word of two letters in a large catalogue) is ranked among its first matches
- * only, so that it answers as fast as any other while the user types on.
- */
-export const RANKED_MATCHES_MAX = 2000
-
-/** The search statement; parameters: the FTS query, RANKED_MATCHES_MAX, the limit. */
-export const SEARCH_SQL = `SELECT ${LIST_COLUMNS}
-  FROM (SELECT id, score FROM (
-          SELECT rowid AS id, ${BM25} AS score FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?)
-        ORDER BY score LIMIT ?) hit
-  JOIN wines w ON w.id = hit.id
-  LEFT JOIN wine_ratings r ON r.wine_id = w.id
-  ORDER BY hit.score, r.ratings_count DESC, w.id`
-
-export const SEARCH_LIMIT = 50
-
-/** The parameters of SEARCH_SQL for a search text, or null when the text holds no word. */
-export function searchParams(text: string, limit = SEARCH_LIMIT): [string, number, number] | null {
-  const match = ftsQuery(text)
-  return match ? [match, RANKED_MATCHES_MAX, limit] : null
-}
-
-export function toListItems(rows: unknown[], publicUrl: string): WineListItem[] {
-  return (rows as ListRow[]).map((row) => toListItem(row, publicUrl))
-}
-
-/** Catalogue search: best matches first, at most `limit`. */
-export function searchWines(
-  db: Db,
-  text: string,
-  publicUrl: string,
-  limit = SEARCH_LIMIT,
-): WineListItem[] {
-  const params = searchParams(text, limit)
-  if (!params) return []
-  return toListItems(prepared(db, SEARCH_SQL).all(...params), publicUrl)
 }

@@ -1,6 +1,6 @@
-import type { DeviceSession, User } from '@cuvora/wire'
-import type { Db } from '../../db'
-import { endAllSessions } from '../auth/queries'
+import type { User } from '@cuvora/wire'
+import { statement, type Db } from '../db'
+import { endAllSessions } from './sessions'
 
 export interface UserRow {
   id: number
@@ -24,7 +24,25 @@ export function toWireUser(row: UserRow): User {
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id)
+  return statement<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id)
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return statement<[string], UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(email)
+}
+
+export function insertUser(
+  db: Db,
+  user: { email: string; name: string; passwordHash: string; invitedBy: number | null },
+  at: string,
+): number {
+  return Number(
+    statement(
+      db,
+      `INSERT INTO users (email, name, password_hash, invited_by, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(user.email, user.name, user.passwordHash, user.invitedBy, at, at).lastInsertRowid,
+  )
 }
 
 export function updateProfile(
@@ -33,7 +51,8 @@ export function updateProfile(
   fields: { name?: string; timezone?: string; share_ratings?: boolean },
   at: string,
 ): void {
-  db.prepare(
+  statement(
+    db,
     `UPDATE users
         SET name = coalesce(@name, name),
             timezone = coalesce(@timezone, timezone),
@@ -50,7 +69,7 @@ export function updateProfile(
 }
 
 export function setPasswordHash(db: Db, userId: number, hash: string, at: string): void {
-  db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+  statement(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
     hash,
     at,
     userId,
@@ -60,35 +79,26 @@ export function setPasswordHash(db: Db, userId: number, hash: string, at: string
 /** Starts the deletion grace and ends every session of the user in one step. */
 export function requestDeletion(db: Db, userId: number, at: Date, purgeAfter: Date): void {
   db.transaction(() => {
-    db.prepare(
+    statement(
+      db,
       'UPDATE users SET deletion_requested_at = ?, purge_after = ?, updated_at = ? WHERE id = ?',
     ).run(at.toISOString(), purgeAfter.toISOString(), at.toISOString(), userId)
     endAllSessions(db, userId)
   })()
 }
 
-interface DeviceRow {
-  id: number
-  device_name: string
-  platform: string
-  app_version: string
-  last_seen_at: string
+export function cancelDeletion(db: Db, userId: number, at: string): void {
+  statement(
+    db,
+    `UPDATE users SET deletion_requested_at = NULL, purge_after = NULL, updated_at = ?
+      WHERE id = ? AND purge_after IS NOT NULL`,
+  ).run(at, userId)
 }
 
-export function listDevices(db: Db, userId: number, currentSessionId: number): DeviceSession[] {
-  return db
-    .prepare<[number], DeviceRow>(
-      `SELECT id, device_name, platform, app_version, last_seen_at
-         FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, id DESC`,
-    )
-    .all(userId)
-    .map((row) => ({ ...row, current: row.id === currentSessionId }))
-}
-
-/** Ends one session of the user; false when the user has no session of that id. */
-export function endOwnSession(db: Db, userId: number, sessionId: number): boolean {
-  return (
-    db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(sessionId, userId)
-      .changes === 1
-  )
+/** An account that may invite: one that exists and is not waiting to be erased. */
+export function findInviter(db: Db, email: string): { id: number; name: string } | undefined {
+  return statement<[string], { id: number; name: string }>(
+    db,
+    'SELECT id, name FROM users WHERE email = ? AND purge_after IS NULL',
+  ).get(email)
 }

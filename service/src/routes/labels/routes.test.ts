@@ -1,8 +1,8 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../../test/helper'
-import { renderLabelSvg } from '../../catalogue/label'
-import { insertWine } from './queries'
+import { renderLabelSvg } from '../../demo/label'
+import { insertWine } from '../../catalogue/wines'
 
 describe('renderLabelSvg', () => {
   it('prints producer, name and vintage, escaped, in an SVG that renders', async () => {

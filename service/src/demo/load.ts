@@ -1,7 +1,8 @@
+import type { RatingData } from '../catalogue/ratings'
+import { catalogueIsEmpty, insertWine } from '../catalogue/wines'
 import type { Db } from '../db'
-import { insertWine } from '../routes/wines/queries'
-import { generateDemoWines, type DemoWine, type RatingData } from './demo'
 import { readRatingsFileSync } from './ratings'
+import { generateDemoWines, type DemoWine } from './wines'
 
 let demoWines: DemoWine[] | undefined
 
@@ -11,13 +12,13 @@ let demoWines: DemoWine[] | undefined
  * on every start. Answers the number of wines loaded.
  */
 export function loadDemoCatalogue(db: Db, now: Date, ratings?: Record<string, RatingData>): number {
-  if (db.prepare('SELECT 1 FROM wines LIMIT 1').get()) return 0
+  if (!catalogueIsEmpty(db)) return 0
   demoWines ??= generateDemoWines()
   const data = ratings ?? readRatingsFileSync()
   // Checked again inside a write transaction: two services starting on one database load once.
   return db
     .transaction(() => {
-      if (db.prepare('SELECT 1 FROM wines LIMIT 1').get()) return 0
+      if (!catalogueIsEmpty(db)) return 0
       for (const wine of demoWines!) {
         insertWine(
           db,

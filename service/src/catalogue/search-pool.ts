@@ -1,7 +1,8 @@
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
-import type { Db } from '../../db'
-import { SEARCH_SQL, searchParams, searchWines, toListItems, type WineListItem } from './queries'
+import type { Db } from '../db'
+import { SEARCH_SQL, searchParams, searchWines, toListItems } from './search'
+import type { WineListItem } from './wines'
 
 interface Pending {
   resolve: (rows: unknown[]) => void

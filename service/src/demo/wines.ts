@@ -1,4 +1,5 @@
-import type { Grape, TasteStructure, VivinoDistribution, WineType } from '@cuvora/wire'
+import type { Grape, TasteStructure, WineType } from '@cuvora/wire'
+import type { RatingData } from '../catalogue/ratings'
 import { gs1Prefixes, producers, styles, type Style } from './tables'
 
 /** A seeded PRNG (mulberry32): the same seed gives the same catalogue on every machine. */
@@ -50,14 +51,6 @@ export interface DemoWine {
   /** 0..1, drives the rating and the price. */
   quality: number
   price_range: [number, number]
-}
-
-/** The rating data of one wine as the rating source answers it. */
-export interface RatingData {
-  rating: number | null
-  ratings_count: number | null
-  distribution: VivinoDistribution
-  price_eur: number | null
 }
 
 export const DEMO_SEED = 20260523

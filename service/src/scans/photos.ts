@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
 import type { Db } from '../db'
+import { forgetPhoto, photoInUse, scansWithPhotoBefore } from './scans'
 
 export const maxPhotoBytes = 15 * 1024 * 1024
 export const photoRetentionDays = 30
@@ -120,18 +121,11 @@ export async function discardUpload(upload: StoredUpload | undefined): Promise<v
 
 /** Removes the photos of scans older than the retention period; the scans themselves stay. */
 export async function removeExpiredPhotos(db: Db, dataDir: string, now: Date): Promise<number> {
-  const cutoff = new Date(now.getTime() - photoRetentionDays * 24 * 60 * 60 * 1000).toISOString()
-  const rows = db
-    .prepare<[string], { id: number; photo_name: string }>(
-      'SELECT id, photo_name FROM scans WHERE photo_name IS NOT NULL AND created_at < ?',
-    )
-    .all(cutoff)
-  const forget = db.prepare<[string, number, string]>(
-    'UPDATE scans SET photo_name = NULL, photo_removed_at = ? WHERE id = ? AND photo_name = ?',
-  )
+  const cutoff = new Date(now.getTime() - photoRetentionDays * 24 * 60 * 60 * 1000)
+  const rows = scansWithPhotoBefore(db, cutoff)
   for (const row of rows) {
     await rm(photoPath(dataDir, row.photo_name), { force: true })
-    forget.run(now.toISOString(), row.id, row.photo_name)
+    forgetPhoto(db, row.id, row.photo_name, now)
   }
   return rows.length
 }
@@ -148,10 +142,9 @@ export async function removeOrphanPhotos(db: Db, dataDir: string, now: Date): Pr
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0
     throw error
   }
-  const known = db.prepare<[string], number>('SELECT 1 FROM scans WHERE photo_name = ?').pluck()
   let removed = 0
   for (const name of names) {
-    if (!photoName.test(name) || known.get(name)) continue
+    if (!photoName.test(name) || photoInUse(db, name)) continue
     const path = join(photosDir(dataDir), name)
     // A file that vanished meanwhile needs no removal.
     const info = await stat(path).catch(() => undefined)

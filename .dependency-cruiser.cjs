@@ -1,0 +1,61 @@
+// Import rules of the service, checked by `npm run lint`. Routes own HTTP and call domains;
+// domains own their tables and call the database layer; nothing below calls back up.
+const src = '^service/src/'
+const tests = '(\\.test\\.ts$|^service/test/)'
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycles',
+      comment: 'An import loop makes start-up order and every later move fragile.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'only-the-app-imports-routes',
+      comment: 'Domains, the database layer and helpers never reach up into the routes.',
+      severity: 'error',
+      from: { path: src, pathNot: [`${src}(routes/|app\\.ts$)`, tests] },
+      to: { path: `${src}routes/` },
+    },
+    {
+      name: 'nothing-imports-the-app',
+      comment: 'app.ts assembles the service; only the entry point and tests build it.',
+      severity: 'error',
+      from: { path: src, pathNot: [`${src}server\\.ts$`, tests] },
+      to: { path: `${src}(app|server)\\.ts$` },
+    },
+    {
+      name: 'db-stands-alone',
+      comment: 'The database layer knows no domain.',
+      severity: 'error',
+      from: { path: `${src}db/` },
+      to: { path: src, pathNot: `${src}db/` },
+    },
+    {
+      name: 'lib-stands-alone',
+      comment: 'Shared helpers know no domain, route or database.',
+      severity: 'error',
+      from: { path: `${src}lib/` },
+      to: { path: src, pathNot: `${src}lib/` },
+    },
+    {
+      name: 'routes-do-not-import-each-other',
+      comment: 'Shared schemas live in routes/records.ts and routes/params.ts, not in a family.',
+      severity: 'error',
+      from: { path: `${src}routes/([^/]+)/` },
+      to: {
+        path: `${src}routes/[^/]+/`,
+        pathNot: [`${src}routes/$1/`, `${src}routes/auth/schemas\\.ts$`],
+      },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(node_modules|/dist/)' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.mjs', '.js', '.json'] },
+  },
+}

@@ -1,0 +1,28 @@
+import { createHash } from 'node:crypto'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { renderLabelSvg } from '../../demo/label'
+import { notFound } from '../../lib/errors'
+import { getLabelWine } from '../../catalogue/wines'
+import { pathId } from '../params'
+import { labelRoute } from './schemas'
+
+/**
+ * Label pictures of catalogue wines, at /labels/{id}.svg. Served without a session: the app loads
+ * them as plain images, and they show only what the catalogue shows anyway.
+ */
+export const labelRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/labels/:id(^[1-9][0-9]{0,14}).svg', labelRoute, async (request, reply) => {
+    const wine = getLabelWine(app.db, pathId(request.params))
+    if (!wine) throw notFound()
+    const svg = renderLabelSvg(wine)
+    const etag = `"${createHash('sha1').update(svg).digest('base64url')}"`
+    reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('ETag', etag)
+      .header('X-Content-Type-Options', 'nosniff')
+      // The picture is drawn by the service; nothing in it may run or load anything.
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    if (request.headers['if-none-match'] === etag) return reply.status(304).send()
+    return reply.type('image/svg+xml; charset=utf-8').send(svg)
+  })
+}
