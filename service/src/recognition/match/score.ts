@@ -22,14 +22,52 @@ export interface TextEvidence {
   weights: Map<string, number>
 }
 
+/**
+ * Pieces of three letters that this many catalogue words share say little; once two rarer
+ * pieces of a word read were looked up, such pieces are not, which bounds the work per word in
+ * a large catalogue.
+ */
+const commonPiece = 1500
+
+interface Comparison {
+  hits: Array<[string, number]>
+  matches: Set<string>
+  weight: number
+}
+
 export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidence {
   const similarity = new Map<string, number>()
   const readWords: TextEvidence['readWords'] = []
+  // The readings of a label repeat many words; each is compared with the catalogue once.
+  const compared = new Map<string, Comparison>()
   const compare = (read: string, single: boolean) => {
-    const seen = new Map<string, number>()
-    for (const gram of new Set(trigrams(read))) {
-      for (const word of index.byTrigram.get(gram) ?? []) seen.set(word, (seen.get(word) ?? 0) + 1)
+    const key = `${single ? 1 : 0}${read}`
+    let result = compared.get(key)
+    if (!result) compared.set(key, (result = lookalikes(read, single)))
+    for (const [word, score] of result.hits) {
+      if (score > (similarity.get(word) ?? 0)) similarity.set(word, score)
     }
+    if (!single) return
+    if (result.matches.size) readWords.push({ matches: result.matches, weight: result.weight })
+    // A real word that no catalogue wine has (a producer the catalogue does not know) tells
+    // against every wine; specks and boilerplate do not.
+    else if (/^[a-z]{4,}$/.test(read) && /[aeiouy]/.test(read) && !isBoilerplate(read)) {
+      readWords.push({ matches: result.matches, weight: index.unknownWeight })
+    }
+  }
+  const lookalikes = (read: string, single: boolean): Comparison => {
+    const seen = new Map<string, number>()
+    const lists = [...new Set(trigrams(read))]
+      .map((gram) => index.byTrigram.get(gram))
+      .filter((list): list is string[] => list !== undefined)
+      .sort((a, b) => a.length - b.length)
+    let looked = 0
+    for (const list of lists) {
+      if (looked >= 2 && list.length > commonPiece) break
+      looked++
+      for (const word of list) seen.set(word, (seen.get(word) ?? 0) + 1)
+    }
+    const hits: Array<[string, number]> = []
     const matches = new Set<string>()
     let weight = 0
     for (const [word, shared] of seen) {
@@ -56,29 +94,28 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
         score = (fragmentWorth * read.length) / word.length
       }
       if (!index.isWord(word)) continue
-      if (score > (similarity.get(word) ?? 0)) similarity.set(word, score)
+      hits.push([word, score])
       if (single && score >= explainSimilarity) {
         matches.add(word)
         weight = Math.max(weight, index.weight(word))
       }
     }
-    if (single && matches.size) readWords.push({ matches, weight })
-    // A real word that no catalogue wine has (a producer the catalogue does not know) tells
-    // against every wine; specks and boilerplate do not.
-    else if (single && /^[a-z]{4,}$/.test(read) && /[aeiouy]/.test(read) && !isBoilerplate(read)) {
-      readWords.push({ matches, weight: index.unknownWeight })
-    }
+    return { hits, matches, weight }
   }
   // Sparse reading breaks lines, and words, at odd places: "DOMAINE DES T" / "ROIS".
   const words = tokens(text)
+  const wholeWord = (word: string) => word.length >= 4 && index.isWord(word)
   words.forEach((word, i) => {
     if (!/^\d+$/.test(word) || word.length === 4) compare(word, true)
     // A word broken in two or three by the reader ("Cha teau") is whole again when joined.
+    // Two whole words of the catalogue side by side are no broken word.
     let joined = word
+    let whole = wholeWord(word)
     for (const next of words.slice(i + 1, i + 3)) {
       joined += next
+      whole &&= wholeWord(next)
       if (joined.length > 24) break
-      compare(joined, false)
+      if (!whole) compare(joined, false)
     }
   })
   const weights = new Map<string, number>()
