@@ -22,9 +22,7 @@ export interface CatalogueWine {
 }
 
 /** The words of one field; each word weighs by how rare it is in the catalogue. */
-export interface FieldWords {
-  words: string[]
-}
+export type FieldWords = readonly string[]
 
 /** One vintage of a family. */
 export interface Vintage {
@@ -53,8 +51,8 @@ export interface Family {
     appellation: FieldWords | null
     region: FieldWords | null
   }
-  /** Every word of the fields and grapes, for telling how much of a label the wine explains. */
-  allWords: Set<string>
+  /** Every word of the fields and grapes once, for telling how much of a label the wine explains. */
+  allWords: readonly string[]
   grapes: string[]
   /** Newest first. Empty once every vintage left the catalogue. */
   vintages: Vintage[]
@@ -183,7 +181,7 @@ export class CatalogueIndex {
       const places = new Map<string, Place[]>()
       const grapes = new Map<string, Array<{ value: string; field: FieldWords }>>()
       const file = <T>(map: Map<string, T[]>, field: FieldWords, item: T) => {
-        for (const word of new Set(field.words)) {
+        for (const word of new Set(field)) {
           const list = map.get(word)
           if (list) list.push(item)
           else map.set(word, [item])
@@ -213,7 +211,7 @@ export class CatalogueIndex {
 
   private field(text: string | null): FieldWords | null {
     const words = significant(text).map((word) => this.text(word))
-    return words.length ? { words } : null
+    return words.length ? words : null
   }
 
   /** Adds a wine, or takes in its new state when it is already indexed. */
@@ -270,17 +268,19 @@ export class CatalogueIndex {
       countryCode: this.text(row.countryCode),
       wineType: this.text(row.wineType),
       fields,
-      allWords: new Set([
-        ...Object.values(fields).flatMap((field) => field?.words ?? []),
-        ...grapes.flatMap((grape) => significant(grape).map((word) => this.text(word))),
-      ]),
+      allWords: [
+        ...new Set([
+          ...Object.values(fields).flatMap((field) => field ?? []),
+          ...grapes.flatMap((grape) => significant(grape).map((word) => this.text(word))),
+        ]),
+      ],
       grapes,
       vintages: [],
     }
   }
 
   private listedWords(family: Family): Set<string> {
-    return new Set(Object.values(family.fields).flatMap((field) => field?.words ?? []))
+    return new Set(Object.values(family.fields).flatMap((field) => field ?? []))
   }
 
   private enter(family: Family, position: number): void {

@@ -335,7 +335,7 @@ describe('the index of wine families', () => {
     expect(index.familiesWith('chateau')).toBeUndefined()
     expect(index.familiesWith('cuvee')).toBeUndefined()
     const target = index.familyOf(77)!
-    const rare = target.fields.name!.words[1]!
+    const rare = target.fields.name![1]!
     expect(index.familiesWith(rare)).toHaveLength(1)
     const match = matchWithIndex(index, `CHÂTEAU COMMUN\n${target.name}`, now)
     expect(match.candidates[0]?.wineId).toBe(77)

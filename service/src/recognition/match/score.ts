@@ -132,7 +132,7 @@ export function fieldScore(
   if (!field) return 0
   let found = 0
   let total = 0
-  for (const word of field.words) {
+  for (const word of field) {
     const similarity = evidence.similarity.get(word)
     const weight = similarity === undefined ? index.weight(word) : evidence.weights.get(word)!
     total += weight
@@ -192,7 +192,7 @@ export function scoreFamily(
   for (const read of evidence.readWords) {
     readWeight += read.weight
     for (const word of read.matches) {
-      if (wine.allWords.has(word)) {
+      if (wine.allWords.includes(word)) {
         explainedWeight += read.weight
         break
       }
