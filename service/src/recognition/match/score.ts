@@ -1,6 +1,6 @@
 import type { CatalogueIndex, Family, FieldWords } from './catalogue'
 import { isBoilerplate } from './extract'
-import { tokens, trigrams, wordSimilarity } from './normalise'
+import { slipLimit, tokens, trigrams, wordSimilarity } from './normalise'
 
 /** Below this a word read is not taken for a catalogue word at all… */
 const minWordSimilarity = 0.7
@@ -28,6 +28,11 @@ export interface TextEvidence {
  * a large catalogue.
  */
 const commonPiece = 1500
+/**
+ * A word within a slip or two of one read shares at least one of the read word's four rarest
+ * pieces; looking up only those finds it, at a fraction of the work.
+ */
+const rarePieces = 4
 
 interface Comparison {
   hits: Array<[string, number]>
@@ -63,7 +68,7 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
       .sort((a, b) => a.length - b.length)
     let looked = 0
     for (const list of lists) {
-      if (looked >= 2 && list.length > commonPiece) break
+      if (looked >= rarePieces || (looked >= 2 && list.length > commonPiece)) break
       looked++
       for (const word of list) seen.set(word, (seen.get(word) ?? 0) + 1)
     }
@@ -72,8 +77,12 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
     let weight = 0
     for (const [word, shared] of seen) {
       // Two words that share only one piece of three letters are never within reach of each other.
-      if (shared < 2 && Math.min(word.length, read.length) > 3) continue
-      let score = wordSimilarity(word, read)
+      if (shared < 2 && looked >= 2 && Math.min(word.length, read.length) > 5) continue
+      // Words too unlike in length for a slip of the reader are compared only as a glued or a
+      // broken-off word, which needs no edit distance.
+      const slip =
+        Math.abs(word.length - read.length) <= slipLimit(Math.max(word.length, read.length))
+      let score = slip ? wordSimilarity(word, read) : 0
       // The reader often glues neighbouring words together: "ClosSaint".
       if (
         score < explainSimilarity &&
