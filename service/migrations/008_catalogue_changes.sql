@@ -57,3 +57,15 @@ CREATE TRIGGER wine_grapes_change_delete AFTER DELETE ON wine_grapes BEGIN
 END;
 
 -- Wines already in the catalogue count as changed at seq 0: an index built now reads them all.
+
+-- catalogue_words   every word of the search index once (as the index folds it: lower case,
+--                   no accents), for expanding the word a user is typing into the words that
+--                   start with it. Filled here from the index itself, then by the catalogue on
+--                   every insert.
+CREATE TABLE catalogue_words (
+  word TEXT PRIMARY KEY
+) WITHOUT ROWID;
+
+CREATE VIRTUAL TABLE temp.wines_fts_terms USING fts5vocab(main, 'wines_fts', 'row');
+INSERT INTO catalogue_words (word) SELECT term FROM temp.wines_fts_terms;
+DROP TABLE temp.wines_fts_terms;

@@ -1,16 +1,39 @@
 import { statement, type Db } from '../db'
-import { LIST_COLUMNS, toListItem, type ListRow, type WineListItem } from './wines'
+import { indexWords, LIST_COLUMNS, toListItem, type ListRow, type WineListItem } from './wines'
+
+/** A word being typed that starts this many catalogue words or more is looked up as a prefix. */
+const EXPANDED_WORDS_MAX = 16
+
+/**
+ * The catalogue words that start with a word being typed, or null when there are too many (the
+ * index's own prefix lookup then serves) or none are known.
+ */
+function expansions(db: Db, prefix: string): string[] | null {
+  if (prefix.length < 4) return null
+  const words = statement<[string, string, number], string>(
+    db,
+    'SELECT word FROM catalogue_words WHERE word >= ? AND word < ? ORDER BY word LIMIT ?',
+  )
+    .pluck()
+    .all(prefix, `${prefix}\u{10ffff}`, EXPANDED_WORDS_MAX + 1)
+  return words.length > 0 && words.length <= EXPANDED_WORDS_MAX ? words : null
+}
 
 /**
  * The FTS5 query for a search text: every word quoted (so no FTS syntax gets through), all words
- * required, the last one as a prefix so that results follow the typing. Null when the text holds
- * no word at all.
+ * required, the last one as a prefix so that results follow the typing. The prefix is spelled
+ * out as the catalogue words it starts where there are few: the index then reads their lists
+ * only as far as it needs, instead of merging every list of the prefix in full. Null when the
+ * text holds no word at all.
  */
-export function ftsQuery(text: string, maxWords = 8): string | null {
-  const words = text.normalize('NFC').match(/[\p{L}\p{N}\p{M}]+/gu)
-  if (!words) return null
+export function ftsQuery(text: string, maxWords = 8, db?: Db): string | null {
+  const words = indexWords(text)
+  if (!words.length) return null
   const kept = words.slice(0, maxWords)
-  return kept.map((word, i) => `"${word}"${i === kept.length - 1 ? '*' : ''}`).join(' ')
+  const last = kept.pop()!
+  const expanded = db ? expansions(db, last) : null
+  const tail = expanded ? `(${expanded.map((word) => `"${word}"`).join(' OR ')})` : `"${last}"*`
+  return [...kept.map((word) => `"${word}"`), tail].join(' AND ')
 }
 
 /** Column weights for bm25, in the column order of wines_fts: a hit in the name counts most. */
@@ -24,7 +47,7 @@ const BM25 = 'bm25(wines_fts, 10.0, 6.0, 3.0, 4.0, 3.0, 2.0)'
 export const RANKED_MATCHES_MAX = 2000
 
 /** The search statement; parameters: the FTS query, RANKED_MATCHES_MAX, the limit. */
-export const SEARCH_SQL = `SELECT ${LIST_COLUMNS}
+const SEARCH_SQL = `SELECT ${LIST_COLUMNS}
   FROM (SELECT id, score FROM (
           SELECT rowid AS id, ${BM25} AS score FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?)
         ORDER BY score LIMIT ?) hit
@@ -32,16 +55,49 @@ export const SEARCH_SQL = `SELECT ${LIST_COLUMNS}
   LEFT JOIN wine_ratings r ON r.wine_id = w.id
   ORDER BY hit.score, r.ratings_count DESC, w.id`
 
-export const SEARCH_LIMIT = 50
+/**
+ * A text that matches more wines than are ranked says little yet ("chateau"): its first matches
+ * are answered unranked, the most rated first, at a fraction of the cost of ranking.
+ */
+const BROAD_SQL = `SELECT ${LIST_COLUMNS}
+  FROM (SELECT hit.id FROM (SELECT rowid AS id FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?) hit
+          LEFT JOIN wine_ratings top ON top.wine_id = hit.id
+          ORDER BY top.ratings_count DESC, hit.id LIMIT ?) hit
+  JOIN wines w ON w.id = hit.id
+  LEFT JOIN wine_ratings r ON r.wine_id = w.id
+  ORDER BY r.ratings_count DESC, w.id`
 
-/** The parameters of SEARCH_SQL for a search text, or null when the text holds no word. */
-export function searchParams(text: string, limit = SEARCH_LIMIT): [string, number, number] | null {
-  const match = ftsQuery(text)
-  return match ? [match, RANKED_MATCHES_MAX, limit] : null
-}
+const COUNT_SQL = 'SELECT count(*) FROM (SELECT 1 FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?)'
+
+export const SEARCH_LIMIT = 50
 
 export function toListItems(rows: unknown[], publicUrl: string): WineListItem[] {
   return (rows as ListRow[]).map((row) => toListItem(row, publicUrl))
+}
+
+/** The rows of a catalogue search: best matches first, at most `limit`. */
+export function searchRows(db: Db, text: string, limit = SEARCH_LIMIT): ListRow[] {
+  const match = ftsQuery(text, 8, db)
+  if (!match) return []
+  // Only a single word is this broad often enough to be worth counting first.
+  const single = indexWords(text).length === 1
+  const matches = single
+    ? statement<[string, number], number>(db, COUNT_SQL)
+        .pluck()
+        .get(match, RANKED_MATCHES_MAX + 1)!
+    : 0
+  if (matches > RANKED_MATCHES_MAX) {
+    return statement<[string, number, number], ListRow>(db, BROAD_SQL).all(
+      match,
+      RANKED_MATCHES_MAX,
+      limit,
+    )
+  }
+  return statement<[string, number, number], ListRow>(db, SEARCH_SQL).all(
+    match,
+    RANKED_MATCHES_MAX,
+    limit,
+  )
 }
 
 /** Catalogue search: best matches first, at most `limit`. */
@@ -51,7 +107,5 @@ export function searchWines(
   publicUrl: string,
   limit = SEARCH_LIMIT,
 ): WineListItem[] {
-  const params = searchParams(text, limit)
-  if (!params) return []
-  return toListItems(statement(db, SEARCH_SQL).all(...params), publicUrl)
+  return toListItems(searchRows(db, text, limit), publicUrl)
 }
