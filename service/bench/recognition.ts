@@ -4,7 +4,7 @@
 //
 //   npx tsx bench/recognition.ts [--photos 2] [--parallel 4] [--wines 0] [--unknown 80] [--calibrate] [--verbose]
 //                                [--save texts.json] [--replay texts.json] [--photos-dir dir]
-//                                [--without straighten,scale,binarise]
+//                                [--without straighten,scale,binarise] [--passes 1]
 //
 // --save keeps the text read from each photo; --replay matches saved text again without reading
 // the photos, for trying changes to matching and thresholds in seconds (times are the saved ones).
@@ -16,6 +16,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
+import { PSM } from 'tesseract.js'
 import { loadDemoCatalogue } from '../src/demo/load'
 import { openDatabase, type Db } from '../src/db'
 import { catalogueIndex } from '../src/recognition/match/catalogue'
@@ -47,6 +48,7 @@ const { values: args } = parseArgs({
     replay: { type: 'string' },
     'photos-dir': { type: 'string' },
     without: { type: 'string' },
+    passes: { type: 'string', default: '2' },
   },
 })
 
@@ -62,7 +64,10 @@ const now = new Date()
 const dir = mkdtempSync(join(tmpdir(), 'cuvora-bench-recognition-'))
 const db = openDatabase(join(dir, 'bench.sqlite'))
 loadDemoCatalogue(db, now)
-const reader = createLabelReader({ workers: Math.max(1, Number(args.parallel)) })
+const reader = createLabelReader({
+  workers: Math.max(1, Number(args.parallel)),
+  modes: args.passes === '1' ? [PSM.AUTO] : undefined,
+})
 
 /** Two rows for one wine in one vintage cannot be told apart by their label; either is right. */
 function sameWine(db: Db) {
