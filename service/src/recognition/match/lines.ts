@@ -27,6 +27,13 @@ const producerWords = new Set([
   'vignobles',
   'herdade',
   'adega',
+  'casa',
+  'celler',
+  'vina',
+  'finca',
+  'wijndomein',
+  'wines',
+  'vineyard',
 ])
 
 export function isProducerWord(word: string): boolean {
