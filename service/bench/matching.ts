@@ -2,12 +2,14 @@
 // the matcher's thread on it, and matches text as a reader makes of labels (slips, words broken
 // and glued, small print lost), of catalogue wines and of wines the catalogue lacks.
 //
-//   npm run bench -w service -- matching [--wines 100000] [--texts 600]
+//   npm run bench -w service -- matching [--wines 100000] [--texts 600] [--keep catalogue.sqlite]
+//
+// --keep stores the generated catalogue in that file, and takes it from there on a later run.
 //
 // Prints how long the index takes to build, how much the process grows per wine, the time per
 // match (median, p95), the main thread's event-loop delay while matching runs, and how soon a
 // wine added to the catalogue is found.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
@@ -22,6 +24,7 @@ const { values: args } = parseArgs({
   options: {
     wines: { type: 'string', default: '100000' },
     texts: { type: 'string', default: '600' },
+    keep: { type: 'string' },
   },
 })
 const wineCount = Number(args.wines)
@@ -57,31 +60,51 @@ function reading(wine: DemoWine, random: () => number): string {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'cuvora-bench-matching-'))
-const db = openDatabase(join(dir, 'bench.sqlite'))
+const kept = args.keep !== undefined && existsSync(args.keep)
+const db = openDatabase(args.keep ?? join(dir, 'bench.sqlite'))
 let matcher: MatcherThread | undefined
 try {
   let started = performance.now()
-  const wines = generateDemoWines({ seed: 7, count: wineCount })
-  const ratings = generateRatingData(wines, 8)
   const now = new Date()
-  db.transaction(() => {
-    for (const wine of wines) {
-      insertWine(
-        db,
-        { ...wine, origin: 'demo', external_ref: wine.ref, rating: ratings[wine.ref] ?? null },
-        now,
-      )
+  const random = seeded(99)
+  // The texts are made before the index is built, and the generated wines let go of, so that
+  // what the process grows by is the index alone.
+  const { known, texts } = (() => {
+    const wines = generateDemoWines({ seed: 7, count: wineCount })
+    if (!kept) {
+      const ratings = generateRatingData(wines, 8)
+      db.transaction(() => {
+        for (const wine of wines) {
+          insertWine(
+            db,
+            { ...wine, origin: 'demo', external_ref: wine.ref, rating: ratings[wine.ref] ?? null },
+            now,
+          )
+        }
+      })()
     }
+    const words = new Set(
+      wines.flatMap((w) =>
+        [w.name, w.winery, w.region, w.appellation].join(' ').toLowerCase().split(/\s+/),
+      ),
+    )
+    console.log(
+      `${wineCount} wines (${words.size} distinct words) ${kept ? 'taken from' : 'stored in'} ${args.keep ?? 'a new file'} in ${Math.round(performance.now() - started)} ms`,
+    )
+    const known = Array.from(
+      { length: textCount },
+      () => wines[Math.floor(random() * wines.length)]!.ref,
+    )
+    const strangers = generateDemoWines({ seed: 4242, count: Math.ceil(textCount / 5) })
+    const byRef = new Map(wines.map((wine) => [wine.ref, wine]))
+    const texts = [...known.map((ref) => byRef.get(ref)!), ...strangers].map((wine) =>
+      reading(wine, random),
+    )
+    return { known, texts }
   })()
-  const words = new Set(
-    wines.flatMap((w) =>
-      [w.name, w.winery, w.region, w.appellation].join(' ').toLowerCase().split(/\s+/),
-    ),
-  )
-  console.log(
-    `${wineCount} wines (${words.size} distinct words) stored in ${Math.round(performance.now() - started)} ms`,
-  )
 
+  global.gc?.()
+  await new Promise((resolve) => setTimeout(resolve, 100))
   global.gc?.()
   const before = process.memoryUsage().rss
   started = performance.now()
@@ -89,11 +112,7 @@ try {
   await matcher.ready()
   const buildMs = performance.now() - started
   const grown = process.memoryUsage().rss - before
-
-  const random = seeded(99)
-  const known = Array.from({ length: textCount }, () => wines[Math.floor(random() * wines.length)]!)
-  const strangers = generateDemoWines({ seed: 4242, count: Math.ceil(textCount / 5) })
-  const texts = [...known, ...strangers].map((wine) => reading(wine, random))
+  const heap = matcher.built?.heapBytes ?? 0
 
   // Warm the thread's code paths before timing.
   for (const text of texts.slice(0, 20)) await matcher.match(db, { text }, now)
@@ -105,13 +124,13 @@ try {
     const t = performance.now()
     const match = await matcher.match(db, { text }, now)
     times.push(performance.now() - t)
-    const wine = known[i]
-    if (wine && match.candidates[0]) {
-      const id = db
+    const ref = known[i]
+    if (ref && match.candidates[0]) {
+      const found = db
         .prepare('SELECT external_ref FROM wines WHERE id = ?')
         .pluck()
         .get(match.candidates[0].wineId)
-      if (id === wine.ref) right++
+      if (found === ref) right++
     }
   }
   loop.disable()
@@ -131,11 +150,13 @@ try {
     now,
   )
   const addedMs = performance.now() - started
+  db.prepare('DELETE FROM wines WHERE id = ?').run(id)
 
   console.table({
     [`${wineCount} wines`]: {
       'index built ms': Math.round(buildMs),
-      'memory per wine': `${Math.round(grown / wineCount)} B (${mb(grown)})`,
+      'resident per wine': `${Math.round(grown / wineCount)} B (${mb(grown)})`,
+      'index heap per wine': `${Math.round(heap / wineCount)} B (${mb(heap)})`,
       'match median ms': Number(quantile(times, 0.5).toFixed(2)),
       'match p95 ms': Number(quantile(times, 0.95).toFixed(2)),
       'top-1 of known': `${((100 * right) / known.length).toFixed(1)} %`,

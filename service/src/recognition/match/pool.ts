@@ -22,6 +22,8 @@ export class MatcherThread {
   private closed = false
   private readyWaiters: Array<() => void> = []
   private isReady = false
+  /** What the thread told when its index was built. */
+  built: { wines: number; ms: number; heapBytes: number } | undefined
 
   constructor(private readonly db: Db) {}
 
@@ -40,6 +42,7 @@ export class MatcherThread {
     worker.on('message', (answer: MatchAnswer) => {
       if ('ready' in answer) {
         this.isReady = true
+        this.built = { wines: answer.wines, ms: answer.ms, heapBytes: answer.heapBytes }
         for (const resolve of this.readyWaiters.splice(0)) resolve()
         return
       }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { getHeapStatistics } from 'node:v8'
 import { parentPort, workerData } from 'node:worker_threads'
 import type { TextMatch, TextReading } from '../types'
 import { LiveIndex } from './catalogue'
@@ -14,7 +15,7 @@ export interface MatchRequest {
 export type MatchAnswer =
   | { id: number; match: TextMatch }
   | { id: number; error: string }
-  | { ready: true; wines: number; ms: number }
+  | { ready: true; wines: number; ms: number; heapBytes: number }
 
 const port = parentPort!
 const db = new Database((workerData as { path: string }).path, {
@@ -31,6 +32,7 @@ port.postMessage({
   ready: true,
   wines: built.wineCount,
   ms: Math.round(performance.now() - started),
+  heapBytes: getHeapStatistics().used_heap_size,
 } satisfies MatchAnswer)
 const catchUp = setInterval(() => index.current(), 500)
 catchUp.unref()

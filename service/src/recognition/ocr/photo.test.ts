@@ -133,7 +133,7 @@ describe('recognising a wine from a photo of its label', () => {
       const outcome = await recognise(photo, 'stranger.jpg')
       expect(outcome).toMatchObject({ status: 'needs_confirmation', candidateIds: [] })
       const read = outcome.status === 'needs_confirmation' ? outcome.extraction : {}
-      const fold = (text: string | undefined) =>
+      const fold = (text: string | null | undefined) =>
         text?.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase()
       expect(fold(read.producer)).toBe(fold(stranger.winery!))
       expect(read.vintage).toBe(stranger.vintage_year)
