@@ -4,7 +4,7 @@
 //
 //   npx tsx bench/recognition.ts [--photos 2] [--parallel 4] [--wines 0] [--unknown 80] [--calibrate] [--verbose]
 //                                [--save texts.json] [--replay texts.json] [--photos-dir dir]
-//                                [--without straighten,scale,binarise] [--passes 1]
+//                                [--without straighten,scale,binarise] [--passes 1] [--letter 26]
 //
 // --save keeps the text read from each photo; --replay matches saved text again without reading
 // the photos, for trying changes to matching and thresholds in seconds (times are the saved ones).
@@ -49,6 +49,7 @@ const { values: args } = parseArgs({
     'photos-dir': { type: 'string' },
     without: { type: 'string' },
     passes: { type: 'string', default: '2' },
+    letter: { type: 'string' },
   },
 })
 
@@ -159,6 +160,7 @@ async function readPhotos(): Promise<Result[]> {
     straighten: !off.has('straighten'),
     scaleByText: !off.has('scale'),
     binarise: !off.has('binarise'),
+    letterHeight: args.letter ? Number(args.letter) : undefined,
   }
   const recogniser = createRecogniser([photoTextStage(reader, steps), peek, textStage(matchText)])
   const signal = new AbortController().signal

@@ -28,6 +28,8 @@ export interface PrepareSteps {
   scaleByText: boolean
   /** Local thresholds instead of the reader's own single one. */
   binarise: boolean
+  /** Letter height of the small print the photo is scaled to, px. */
+  letterHeight?: number
 }
 
 export const preparedSteps: Readonly<PrepareSteps> = {
@@ -94,7 +96,8 @@ export async function prepare(
 
     let scale: number
     const letters = steps.scaleByText ? letterHeight(blobs) : undefined
-    if (letters !== undefined) scale = (targetLetterHeight / letters) * toSurvey
+    if (letters !== undefined)
+      scale = ((steps.letterHeight ?? targetLetterHeight) / letters) * toSurvey
     else scale = long > 1600 ? 1600 / long : 1
     scale = Math.min(scale, maxSide / long, Math.sqrt(maxReadingPixels / (width * height)))
     scale = Math.max(scale, minSide / long)
