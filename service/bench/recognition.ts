@@ -30,6 +30,7 @@ import {
 } from '../src/recognition/match/index'
 import { gatherEvidence } from '../src/recognition/match/score'
 import { createLabelReader } from '../src/recognition/ocr/engine'
+import { PreparePool } from '../src/recognition/ocr/prepare-pool'
 import { photoTextStage } from '../src/recognition/ocr/stage'
 import { createRecogniser } from '../src/recognition/recogniser'
 import { textStage } from '../src/recognition/stages'
@@ -65,6 +66,9 @@ const now = new Date()
 const dir = mkdtempSync(join(tmpdir(), 'cuvora-bench-recognition-'))
 const db = openDatabase(join(dir, 'bench.sqlite'))
 loadDemoCatalogue(db, now)
+// Photos are prepared in threads, as the service does, so that four at a time do not queue on
+// one event loop.
+const preparer = new PreparePool(Math.max(1, Number(args.parallel)))
 const reader = createLabelReader({
   workers: Math.max(1, Number(args.parallel)),
   modes: args.passes === '1' ? [PSM.AUTO] : undefined,
@@ -162,7 +166,11 @@ async function readPhotos(): Promise<Result[]> {
     binarise: !off.has('binarise'),
     letterHeight: args.letter ? Number(args.letter) : undefined,
   }
-  const recogniser = createRecogniser([photoTextStage(reader, steps), peek, textStage(matchText)])
+  const recogniser = createRecogniser([
+    photoTextStage(reader, { steps, preparer }),
+    peek,
+    textStage(matchText),
+  ])
   const signal = new AbortController().signal
 
   // The pool starts on the first read; that start is not part of any photo's time.
@@ -238,7 +246,7 @@ try {
 
   if (args.calibrate) calibrate(results)
 } finally {
-  await reader.close()
+  await Promise.all([reader.close(), preparer.close()])
   db.close()
   rmSync(dir, { recursive: true, force: true })
 }

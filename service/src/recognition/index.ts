@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { MatcherThread } from './match/pool'
 import { createLabelReader } from './ocr/engine'
+import { PreparePool } from './ocr/prepare-pool'
 import { photoTextStage } from './ocr/stage'
 import { photosDir, removeExpiredPhotos, removeOrphanPhotos } from '../scans/photos'
 import { ScanJobs } from './queue'
@@ -35,6 +36,8 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
   // The label reader starts its workers on the first photo, not with the service.
   const own = !deps.recogniser && !deps.stages
   const reader = own ? createLabelReader() : undefined
+  // Photos are prepared off the event loop, so a scan never holds up the service's requests.
+  const preparer = own ? new PreparePool() : undefined
   // The matcher's thread builds the catalogue's index as the service starts, not on the first scan.
   const matcher = own ? new MatcherThread(app.db) : undefined
   const recogniser =
@@ -75,6 +78,6 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
   app.addHook('onClose', async () => {
     clearInterval(timer)
     await jobs.close()
-    await Promise.all([reader?.close(), matcher?.close()])
+    await Promise.all([reader?.close(), matcher?.close(), preparer?.close()])
   })
 }

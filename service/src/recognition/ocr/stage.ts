@@ -1,6 +1,7 @@
 import type { Stage } from '../types'
 import type { LabelReader, OcrReading } from './engine'
 import { prepareImage, UnreadablePhotoError, type PrepareSteps } from './prepare'
+import type { PreparePool } from './prepare-pool'
 
 export const photoFailureTexts = {
   unreadable: 'De foto kon niet worden gelezen.',
@@ -36,13 +37,19 @@ export function usableText(reading: OcrReading): UsableText {
  * Reads the text of the label photo for the stages after it. A photo that cannot be decoded, or
  * on which nothing can be read, ends the scan here with a message for the user.
  */
-export function photoTextStage(reader: LabelReader, steps?: PrepareSteps): Stage {
+export function photoTextStage(
+  reader: LabelReader,
+  options: { steps?: PrepareSteps; preparer?: PreparePool } = {},
+): Stage {
+  const { steps, preparer } = options
   return {
     name: 'photo-text',
     async run(input, found, { signal }) {
       let image: Buffer
       try {
-        image = await prepareImage(input.photoPath, steps)
+        image = preparer
+          ? await preparer.prepare(input.photoPath, steps)
+          : await prepareImage(input.photoPath, steps)
       } catch (error) {
         if (error instanceof UnreadablePhotoError) {
           return { status: 'failed', error: photoFailureTexts.unreadable }
