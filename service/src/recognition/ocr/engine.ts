@@ -1,15 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import {
-  createScheduler,
-  createWorker,
-  OEM,
-  PSM,
-  type Page,
-  type Scheduler,
-  type Worker,
-} from 'tesseract.js'
+import { createScheduler, createWorker, OEM, PSM, type Scheduler, type Worker } from 'tesseract.js'
 
 /** One word as read, with how sure the reader is of it (0–100). */
 export interface OcrWord {
@@ -60,20 +52,30 @@ export function defaultWorkerCount(): number {
  */
 const bothModes = [PSM.AUTO, PSM.SPARSE_TEXT] as const
 
-function linesOf(page: Page): OcrLine[] {
-  const lines: OcrLine[] = []
-  for (const block of page.blocks ?? []) {
-    for (const paragraph of block.paragraphs) {
-      for (const line of paragraph.lines) {
-        const words = line.words
-          .map((word) => ({ text: word.text.trim(), confidence: word.confidence }))
-          .filter((word) => word.text)
-        const text = words.map((word) => word.text).join(' ')
-        if (text) lines.push({ text, confidence: line.confidence, words })
-      }
-    }
+/**
+ * The lines of a reading from the reader's table of words (block, paragraph, line and word
+ * numbers, confidence, text per row): a few kilobytes of text, where the full page structure
+ * with every letter would cost the service's event loop tens of milliseconds to take in.
+ */
+export function linesOfTable(tsv: string): OcrLine[] {
+  const lines = new Map<string, OcrWord[]>()
+  for (const row of tsv.split('\n')) {
+    const cells = row.split('\t')
+    // Level 5 rows are words: level, page, block, paragraph, line, word, box (4), conf, text.
+    if (cells[0] !== '5' || cells.length < 12) continue
+    const text = cells.slice(11).join('\t').trim()
+    const confidence = Number(cells[10])
+    if (!text || !(confidence >= 0)) continue
+    const key = `${cells[2]}.${cells[3]}.${cells[4]}`
+    const words = lines.get(key)
+    if (words) words.push({ text, confidence })
+    else lines.set(key, [{ text, confidence }])
   }
-  return lines
+  return [...lines.values()].map((words) => ({
+    text: words.map((word) => word.text).join(' '),
+    confidence: words.reduce((sum, word) => sum + word.confidence, 0) / words.length,
+    words,
+  }))
 }
 
 /** The lines of the first reading, then those of the second that it did not already have. */
@@ -166,11 +168,11 @@ export function createLabelReader(
       const pool = await started
       const pages = Promise.all(
         pool.schedulers.map((scheduler) =>
-          scheduler.addJob('recognize', image, {}, { text: false, blocks: true }),
+          scheduler.addJob('recognize', image, {}, { text: false, blocks: false, tsv: true }),
         ),
       )
       grow(pool)
-      const [layout, sparse] = (await pages).map(({ data }) => linesOf(data))
+      const [layout, sparse] = (await pages).map(({ data }) => linesOfTable(data.tsv ?? ''))
       return { lines: mergeReadings(layout ?? [], sparse ?? []) }
     },
     async close() {
