@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { MatcherThread } from './match/pool'
 import { createLabelReader } from './ocr/engine'
 import { PreparePool } from './ocr/prepare-pool'
@@ -35,6 +36,10 @@ const sweepIntervalMs = 60 * 60 * 1000
 export function installRecognition(app: FastifyInstance, deps: RecognitionDeps = {}): void {
   // The label reader starts its workers on the first photo, not with the service.
   const own = !deps.recogniser && !deps.stages
+  // Photos are decoded several at once, each on a thread of its own; libvips spreading each one
+  // over every core as well would leave the event loop waiting for a core (GET /me p99 ten times
+  // higher with eight scans at once).
+  if (own) sharp.concurrency(1)
   const reader = own ? createLabelReader() : undefined
   // Photos are prepared off the event loop, so a scan never holds up the service's requests.
   const preparer = own ? new PreparePool() : undefined
