@@ -40,7 +40,8 @@ describe('a search that matches more wines than are ranked', () => {
       }
     })()
     const found = searchWines(db, 'cuvee', 'http://x', 5)
-    expect(found).toHaveLength(5)
-    expect(found.map((w) => w.vivino_ratings_count)).toEqual([96, 96, 96, 96, 96])
+    const firstMatches = Array.from({ length: RANKED_MATCHES_MAX }, (_, i) => i % 97)
+    const mostRated = firstMatches.sort((a, b) => b - a).slice(0, 5)
+    expect(found.map((w) => w.vivino_ratings_count)).toEqual(mostRated)
   })
 })

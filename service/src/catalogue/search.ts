@@ -40,11 +40,12 @@ export function ftsQuery(text: string, maxWords = 8, db?: Db): string | null {
 const BM25 = 'bm25(wines_fts, 10.0, 6.0, 3.0, 4.0, 3.0, 2.0)'
 
 /**
- * How many matches of one search are ranked. Ranking costs about a microsecond per match; a text
- * that matches more (a word of two letters in a large catalogue) is ranked among its first matches
- * only, so that it answers as fast as any other while the user types on.
+ * The most matches of one search that are ranked. Ranking costs some microseconds per match in
+ * a large catalogue; a text that matches more than this says little yet ("chateau", "pinot
+ * noir"), and is answered unranked, so that it answers as fast as any other while the user
+ * types on.
  */
-export const RANKED_MATCHES_MAX = 2000
+export const RANKED_MATCHES_MAX = 300
 
 /** The search statement; parameters: the FTS query, RANKED_MATCHES_MAX, the limit. */
 const SEARCH_SQL = `SELECT ${LIST_COLUMNS}
@@ -56,18 +57,19 @@ const SEARCH_SQL = `SELECT ${LIST_COLUMNS}
   ORDER BY hit.score, r.ratings_count DESC, w.id`
 
 /**
- * A text that matches more wines than are ranked says little yet ("chateau"): its first matches
- * are answered unranked, the most rated first, at a fraction of the cost of ranking.
+ * A text that matches more wines than are ranked says little yet ("chateau", "pinot noir"): its
+ * first matches are answered unranked, the most rated first, at a fraction of the cost of
+ * ranking. The matches are found once; parameters: their ids as a JSON list, the limit.
  */
 const BROAD_SQL = `SELECT ${LIST_COLUMNS}
-  FROM (SELECT hit.id FROM (SELECT rowid AS id FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?) hit
-          LEFT JOIN wine_ratings top ON top.wine_id = hit.id
-          ORDER BY top.ratings_count DESC, hit.id LIMIT ?) hit
+  FROM (SELECT hit.value AS id FROM json_each(?) hit
+          LEFT JOIN wine_ratings top ON top.wine_id = hit.value
+          ORDER BY top.ratings_count DESC, hit.value LIMIT ?) hit
   JOIN wines w ON w.id = hit.id
   LEFT JOIN wine_ratings r ON r.wine_id = w.id
   ORDER BY r.ratings_count DESC, w.id`
 
-const COUNT_SQL = 'SELECT count(*) FROM (SELECT 1 FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?)'
+const MATCHES_SQL = 'SELECT rowid FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?'
 
 export const SEARCH_LIMIT = 50
 
@@ -79,17 +81,12 @@ export function toListItems(rows: unknown[], publicUrl: string): WineListItem[] 
 export function searchRows(db: Db, text: string, limit = SEARCH_LIMIT): ListRow[] {
   const match = ftsQuery(text, 8, db)
   if (!match) return []
-  // Only a single word is this broad often enough to be worth counting first.
-  const single = indexWords(text).length === 1
-  const matches = single
-    ? statement<[string, number], number>(db, COUNT_SQL)
-        .pluck()
-        .get(match, RANKED_MATCHES_MAX + 1)!
-    : 0
-  if (matches > RANKED_MATCHES_MAX) {
-    return statement<[string, number, number], ListRow>(db, BROAD_SQL).all(
-      match,
-      RANKED_MATCHES_MAX,
+  const matches = statement<[string, number], number>(db, MATCHES_SQL)
+    .pluck()
+    .all(match, RANKED_MATCHES_MAX + 1)
+  if (matches.length > RANKED_MATCHES_MAX) {
+    return statement<[string, number], ListRow>(db, BROAD_SQL).all(
+      JSON.stringify(matches.slice(0, RANKED_MATCHES_MAX)),
       limit,
     )
   }
