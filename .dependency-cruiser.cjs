@@ -28,6 +28,13 @@ module.exports = {
       to: { path: `${src}(app|server)\\.ts$` },
     },
     {
+      name: 'no-sql-in-routes',
+      comment: 'Routes reach the database through a domain, never with their own statements.',
+      severity: 'error',
+      from: { path: `${src}routes/`, pathNot: tests },
+      to: { path: `${src}db/`, dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'db-stands-alone',
       comment: 'The database layer knows no domain.',
       severity: 'error',
@@ -43,12 +50,12 @@ module.exports = {
     },
     {
       name: 'routes-do-not-import-each-other',
-      comment: 'Shared schemas live in routes/records.ts and routes/params.ts, not in a family.',
+      comment: 'What families share sits beside them in routes/ (params, records, fields).',
       severity: 'error',
       from: { path: `${src}routes/([^/]+)/` },
       to: {
         path: `${src}routes/[^/]+/`,
-        pathNot: [`${src}routes/$1/`, `${src}routes/auth/schemas\\.ts$`],
+        pathNot: `${src}routes/$1/`,
       },
     },
   ],

@@ -77,5 +77,7 @@ console.log(`  service: http://${serviceHost}:${servicePort}/api/v1`)
 console.log(`  app:     ${appUrl}`)
 console.log('Stoppen met Ctrl-C.\n')
 
+// Readable log lines for people; the service's own default stays JSON.
+process.env.LOG_FORMAT ??= 'pretty'
 run('service', ['start', '-w', 'service'])
 run('app', ['run', 'dev', '-w', 'app'])

@@ -5,6 +5,7 @@
  */
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { closeSync, createReadStream, openSync, readFileSync, rmSync } from 'node:fs'
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises'
 import { createServer } from 'node:http'
@@ -37,10 +38,16 @@ export interface StackInfo {
   dataDir: string
   databasePath: string
   serviceEnv: Record<string, string>
+  /** Where a journey asks the stack to stop or start its service (`controlService`). */
+  controlUrl: string
 }
 
 export interface Stack extends StackInfo {
   stop(): Promise<void>
+  /** Stops the service, as a phone sees a service it cannot reach; the data stays. */
+  stopService(): Promise<void>
+  /** Starts the service again on the same port and data, and waits until it answers. */
+  startService(): Promise<void>
 }
 
 async function freePort(): Promise<number> {
@@ -188,14 +195,48 @@ async function waitForService(apiUrl: string, service: ChildProcess, logFile: st
   throw new Error(`The service did not start at ${apiUrl}.\n${log}`)
 }
 
+/**
+ * Answers the journeys' requests to stop and start the service. The journeys run in worker
+ * processes, the stack in the runner's; the path carries a secret, as other people's programs
+ * share this loopback.
+ */
+async function serveControl(
+  port: number,
+  secret: string,
+  actions: Record<'stop' | 'start', () => Promise<void>>,
+): Promise<Server> {
+  const routes = new Map([
+    [`/${secret}/service/stop`, actions.stop],
+    [`/${secret}/service/start`, actions.start],
+  ])
+  const server = createServer((req, res) => {
+    const action = routes.get(req.url ?? '')
+    if (req.method !== 'POST' || !action) {
+      res.writeHead(404).end()
+      return
+    }
+    action().then(
+      () => res.writeHead(204).end(),
+      (error: unknown) => res.writeHead(500).end(String(error)),
+    )
+  })
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail)
+    server.listen(port, '127.0.0.1', () => done())
+  })
+  return server
+}
+
 export async function startStack(): Promise<Stack> {
   const workDir = await mkdtemp(join(tmpdir(), 'cuvora-e2e-'))
   workDirs.add(workDir)
   const dataDir = join(workDir, 'data')
   const buildDir = join(workDir, 'app')
-  const [appPort, apiPort] = [await freePort(), await freePort()]
+  const [appPort, apiPort, controlPort] = [await freePort(), await freePort(), await freePort()]
   const appUrl = `http://127.0.0.1:${appPort}`
   const apiUrl = `http://127.0.0.1:${apiPort}/api/v1`
+  const secret = randomBytes(16).toString('hex')
+  const controlUrl = `http://127.0.0.1:${controlPort}/${secret}`
   const databasePath = join(dataDir, 'cuvora.sqlite')
   const serviceEnv = {
     HOST: '127.0.0.1',
@@ -205,11 +246,26 @@ export async function startStack(): Promise<Stack> {
     APP_URL: appUrl,
     APP_ORIGINS: appUrl,
   }
+  const logFile = join(workDir, 'service.log')
 
   let server: Server | undefined
+  let control: Server | undefined
   let service: ChildProcess | undefined
-  const stop = async () => {
+  const spawnService = () =>
+    startProcess(bin('tsx'), ['src/server.ts'], { cwd: serviceDir, env: serviceEnv, logFile })
+
+  const stopService = async () => {
     if (service) await stopProcess(service)
+    service = undefined
+  }
+  const startService = async () => {
+    if (service && service.exitCode === null && service.signalCode === null) return
+    service = spawnService()
+    await waitForService(apiUrl, service, logFile)
+  }
+  const stop = async () => {
+    await stopService()
+    if (control) await new Promise<void>((done) => control!.close(() => done()))
     if (server) await new Promise<void>((done) => server!.close(() => done()))
     server?.closeAllConnections()
     await rm(workDir, { recursive: true, force: true })
@@ -217,24 +273,36 @@ export async function startStack(): Promise<Stack> {
   }
 
   try {
-    const logFile = join(workDir, 'service.log')
     // The service starts while the app is being built.
-    service = startProcess(bin('tsx'), ['src/server.ts'], {
-      cwd: serviceDir,
-      env: serviceEnv,
-      logFile,
-    })
+    service = spawnService()
     await run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', buildDir, '--emptyOutDir'], {
       cwd: appDir,
       env: { VITE_API_BASE_URL: apiUrl },
     })
     server = await serveStatic(buildDir, appPort)
     await waitForService(apiUrl, service, logFile)
+    control = await serveControl(controlPort, secret, { stop: stopService, start: startService })
   } catch (error) {
     await stop()
     throw error
   }
-  return { appUrl, apiUrl, dataDir, databasePath, serviceEnv, stop }
+  return {
+    appUrl,
+    apiUrl,
+    dataDir,
+    databasePath,
+    serviceEnv,
+    controlUrl,
+    stop,
+    stopService,
+    startService,
+  }
+}
+
+/** Asks the running stack to stop or start its service, and waits until that is done. */
+export async function controlService(info: StackInfo, action: 'stop' | 'start'): Promise<void> {
+  const res = await fetch(`${info.controlUrl}/service/${action}`, { method: 'POST' })
+  if (!res.ok) throw new Error(`The service did not ${action}: ${res.status} ${await res.text()}`)
 }
 
 /** Runs the service's invite command; gives the invitation link it printed. */

@@ -25,6 +25,11 @@ if (build) {
   )
 }
 
+if (!existsSync(join(distDir, 'index.html'))) {
+  console.error(`No build in ${distDir}: run npm run build -w app first, or leave out --no-build.`)
+  process.exit(1)
+}
+
 const gzipSize = (file) => gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length
 const kb = (bytes) => `${(bytes / KB).toFixed(1)} KB`
 

@@ -8,6 +8,8 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     timeout?: number
+    /** Threads that share the connections, so that reading large answers does not limit the load. */
+    workers?: number
     /** Requests sent in turn on each connection, relative to `url`. */
     requests?: Array<{
       method?: 'GET' | 'POST' | 'PATCH' | 'DELETE'

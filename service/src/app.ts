@@ -10,7 +10,10 @@ import type { Db } from './db'
 import { systemClock, type Clock } from './lib/clock'
 import { HttpError } from './lib/errors'
 import { MESSAGE_KEYWORD, validationErrors } from './lib/validation'
+import { RequestLineLog } from './logger'
 import { installAuth } from './plugins/auth'
+import { clientErrorHandler, frameworkErrors, notFoundHandler } from './routes/framework-errors'
+import { installSecurityHeaders } from './routes/security-headers'
 import { installRecognition, type RecognitionDeps } from './recognition'
 import type { RatingSource } from './catalogue/ratings'
 import { loadDemoCatalogue } from './demo/load'
@@ -24,6 +27,8 @@ export interface AppDeps {
   clock?: Clock
   mailer?: Mailer
   logger?: FastifyServerOptions['logger']
+  /** One log line per request instead of Fastify's two (see RequestLineLog). */
+  requestLines?: boolean
   /** Scan recognition: stages, concurrency and time bound; the service's own when absent. */
   recognition?: RecognitionDeps
   /** Where wine rating data is fetched; the demo catalogue's data file when absent. */
@@ -42,12 +47,15 @@ declare module 'fastify' {
   }
 }
 
+const API_PREFIX = '/api/v1'
+
 const discardMailer: Mailer = { send: async () => {} }
 
 /** Builds the service: every route lives under /api/v1, errors answer as { message, errors }. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
+    ...(deps.requestLines ? { logController: new RequestLineLog() } : {}),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // Unknown members are dropped, never stored; types are not coerced behind the caller's back.
@@ -61,6 +69,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         keywords: [MESSAGE_KEYWORD],
       },
     },
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('db', deps.db)
@@ -75,7 +85,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
+    // A preflight without its headers is answered as an ordinary one rather than with a bare text.
+    strictPreflight: false,
   })
+  installSecurityHeaders(app, API_PREFIX)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
@@ -111,15 +124,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installAuth(app)
   installRecognition(app, deps.recognition)
 
-  app.setNotFoundHandler((_request, reply) => {
-    reply.status(404).send({ message: 'Niet gevonden.', errors: {} })
-  })
+  app.setNotFoundHandler(notFoundHandler)
 
   await app.register(
     async (api) => {
       for (const family of routeFamilies) await api.register(family)
     },
-    { prefix: '/api/v1' },
+    { prefix: API_PREFIX },
   )
   for (const family of rootFamilies) await app.register(family)
 

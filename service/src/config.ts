@@ -37,7 +37,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ? env.APP_ORIGINS.split(',')
         .map((o) => o.trim())
         .filter(Boolean)
-    : [appUrl, 'capacitor://localhost', 'http://localhost']
+    : // The phone shells: iOS, then Android (https since Capacitor 6, http when configured so).
+      [appUrl, 'capacitor://localhost', 'https://localhost', 'http://localhost']
   const smtp: SmtpConfig | undefined = env.SMTP_HOST
     ? {
         host: env.SMTP_HOST,

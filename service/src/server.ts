@@ -4,7 +4,7 @@ import { purgeExpired } from './accounts/purge'
 import { normalizeEmail } from './accounts/rules'
 import { loadConfig } from './config'
 import { openDatabase } from './db'
-import { loggerOptions } from './logger'
+import { logFormat, loggerOptions } from './logger'
 import { createMailer } from './mail'
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000
@@ -12,7 +12,15 @@ const PURGE_INTERVAL_MS = 60 * 60 * 1000
 const config = loadConfig()
 const db = openDatabase(config.databasePath)
 const { mailer, describe: mailDestination } = createMailer(config)
-const app = await buildApp({ db, config, mailer, logger: loggerOptions() })
+// People read the pretty format (npm start sets it): one short line per request.
+const format = logFormat()
+const app = await buildApp({
+  db,
+  config,
+  mailer,
+  logger: loggerOptions(undefined, format),
+  requestLines: format === 'pretty',
+})
 
 function purge() {
   try {

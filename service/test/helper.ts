@@ -24,7 +24,10 @@ afterEach(async () => {
 /** The whole service on a fresh database in its own temporary folder, closed after each test. */
 export async function buildTestApp(
   overrides: Partial<Config> = {},
-  deps: Pick<AppDeps, 'recognition' | 'ratingSource' | 'demoCatalogue' | 'logger'> = {},
+  deps: Pick<
+    AppDeps,
+    'recognition' | 'ratingSource' | 'demoCatalogue' | 'logger' | 'requestLines'
+  > = {},
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'cuvora-test-'))
   const config: Config = {

@@ -29,6 +29,8 @@ export interface DeviceSession {
 export interface Invitation {
   email: string
   inviter_name: string
+  /** True when the service itself invited (the first account, an invitation without inviter). */
+  from_system?: boolean
 }
 
 /** Answer of sign-in and invitation acceptance. */

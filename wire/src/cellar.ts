@@ -23,6 +23,13 @@ export interface Movement {
   scan_id?: number | null
 }
 
+/** The answer of POST /cellar/movements: the stored movement, its line and its tasting, if any. */
+export interface CreatedMovement extends Movement {
+  cellar_item_id: number
+  /** The tasting booked together with the movement; listed in the history in its place. */
+  tasting_id: number | null
+}
+
 /** A tasting as a cellar line lists it. */
 export interface CellarTasting {
   id: number
@@ -40,9 +47,9 @@ export interface CellarItem {
   bottle_size_ml: number
   location?: string | null
   avg_purchase_price?: number | null
-  /** Listed with one line (GET /cellar/{id}); empty in the list answer. */
+  /** Listed with one line (GET /cellar/{id}), newest first; empty in the list answer. */
   movements: Movement[]
-  /** Listed with one line (GET /cellar/{id}); empty in the list answer. */
+  /** The user's tastings of the line's wine (GET /cellar/{id}), newest first; empty in the list. */
   tastings: CellarTasting[]
   notes?: string | null
 }

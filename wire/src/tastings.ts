@@ -37,7 +37,8 @@ export interface Tasting {
   occasion?: string | null
   rating: number
   notes?: string | null
-  would_buy_again: boolean
+  /** Null when it was not asked (a bottle booked out with only a rating). */
+  would_buy_again: boolean | null
   price_paid?: number | null
   scan_id?: number | null
   is_shared: boolean

@@ -45,7 +45,7 @@ export const useAuthStore = defineStore('auth', () => {
     if (!awaitingUser.value || fetchingUser) return
     fetchingUser = refreshUser()
       .catch(() => {
-        // Still out of reach (a 401 has ended the session meanwhile): the next answer tries again.
+        // Out of reach again, or refused (a 401 then ends the session): the next answer retries.
       })
       .finally(() => {
         fetchingUser = null

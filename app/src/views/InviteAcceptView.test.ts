@@ -33,6 +33,18 @@ describe('InviteAcceptView', () => {
     expect(wrapper.find('form').exists()).toBe(false)
   })
 
+  it('words an invitation from the service itself without naming an inviter', async () => {
+    fakeService(() =>
+      answer(200, { email: 'demo@cuvora.test', inviter_name: 'Cuvora', from_system: true }),
+    )
+    const { wrapper } = await openAt('/uitnodiging/abc-123')
+    const intro = wrapper.get('form p')
+    expect(intro.text()).toBe(
+      'Je bent uitgenodigd voor Cuvora als demo@cuvora.test. Kies een naam en wachtwoord om te beginnen.',
+    )
+    expect(intro.get('strong').text()).toBe('demo@cuvora.test')
+  })
+
   it('loads the invitation of the link and names the inviter and the invited address', async () => {
     const calls = service()
     const { wrapper } = await openAt('/uitnodiging/abc-123')
@@ -116,7 +128,10 @@ describe('InviteAcceptView', () => {
     await fill(screen, password)
     await submit(screen.wrapper)
     expect(calls.some((c) => c.path.endsWith('/accept'))).toBe(sent)
-    if (!sent) expect(noteOf(screen.wrapper, 'Wachtwoord')).toBe('Minstens 12 tekens.')
+    if (!sent) {
+      expect(noteOf(screen.wrapper, 'Wachtwoord')).toBe('Minstens 12 tekens.')
+      expect(document.activeElement).toBe(field(screen.wrapper, 'Wachtwoord').element)
+    }
   })
 
   it.each([
@@ -139,6 +154,7 @@ describe('InviteAcceptView', () => {
     await submit(screen.wrapper)
     expect(calls.filter((c) => c.path.endsWith('/accept'))).toHaveLength(0)
     expect(noteOf(screen.wrapper, 'Wachtwoord bevestigen')).toBe('Komt niet overeen.')
+    expect(document.activeElement).toBe(field(screen.wrapper, 'Wachtwoord bevestigen').element)
   })
 
   it('an empty confirmation is left to the required check', async () => {

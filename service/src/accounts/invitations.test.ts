@@ -9,7 +9,11 @@ describe('first invitation', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(ensureFirstInvitation(t.db, 'demo@cuvora.test', t.clock.now())).toBeNull()
     const res = await t.app.inject({ method: 'GET', url: `/api/v1/auth/invitations/${token}` })
-    expect(res.json()).toEqual({ email: 'demo@cuvora.test', inviter_name: 'Cuvora' })
+    expect(res.json()).toEqual({
+      email: 'demo@cuvora.test',
+      inviter_name: 'Cuvora',
+      from_system: true,
+    })
   })
 
   it('is not created when an account exists', async () => {

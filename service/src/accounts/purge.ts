@@ -1,5 +1,6 @@
 import { statement, type Db } from '../db'
 import { LOGIN_WINDOW_MS } from './rules'
+import { purgeThrottleHits } from './throttle'
 
 /** Spent reset links are kept this long after they lapse, then dropped. */
 const SPENT_RESET_KEEP_MS = 24 * 60 * 60 * 1000
@@ -23,6 +24,7 @@ export function purgeExpired(db: Db, now: Date): PurgeResult {
     statement(db, 'DELETE FROM login_failures WHERE failed_at <= ?').run(
       new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString(),
     )
+    purgeThrottleHits(db, now)
     statement(db, 'DELETE FROM password_resets WHERE expires_at <= ?').run(
       new Date(now.getTime() - SPENT_RESET_KEEP_MS).toISOString(),
     )

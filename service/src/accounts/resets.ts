@@ -2,7 +2,7 @@ import { statement, type Db } from '../db'
 import { hashToken, newToken } from '../lib/tokens'
 import type { Mail } from '../mail/types'
 import { RESET_TTL_MS } from './rules'
-import { endAllSessions } from './sessions'
+import { endAllSessions, endOtherSessions } from './sessions'
 import { clearFailures } from './throttle'
 import { findUserById, setPasswordHash } from './users'
 
@@ -60,14 +60,38 @@ export function completeReset(db: Db, token: string, passwordHash: string, now: 
     const at = now.toISOString()
     const userId = found.reset.user_id
     setPasswordHash(db, userId, passwordHash, at)
-    statement(
-      db,
-      'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
-    ).run(at, userId)
+    spendOpenResets(db, userId, now)
     endAllSessions(db, userId)
     const user = findUserById(db, userId)
     if (user) clearFailures(db, user.email)
     return true
+  })()
+}
+
+/** Spends every reset link of the user that is still open. */
+export function spendOpenResets(db: Db, userId: number, now: Date): void {
+  statement(db, 'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
+    now.toISOString(),
+    userId,
+  )
+}
+
+/**
+ * Sets a password the signed-in user chose. Every other session ends and every open reset link is
+ * spent, so a stolen token or a mailed link does not outlive the old password; the session that
+ * made the change goes on.
+ */
+export function changePassword(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  currentSessionId: number,
+  now: Date,
+): void {
+  db.transaction(() => {
+    setPasswordHash(db, userId, passwordHash, now.toISOString())
+    spendOpenResets(db, userId, now)
+    endOtherSessions(db, userId, currentSessionId)
   })()
 }
 

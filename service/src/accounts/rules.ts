@@ -5,7 +5,20 @@ export const INVITATION_TTL_MS = 14 * 24 * 60 * 60 * 1000
 export const RESET_TTL_MS = 60 * 60 * 1000
 export const DELETION_GRACE_MS = 7 * 24 * 60 * 60 * 1000
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+/** Failed sign-ins of one address from one source; beyond, that source waits. */
 export const LOGIN_MAX_FAILURES = 5
+/**
+ * Failed sign-ins of one address from anywhere. Far looser, so that someone elsewhere who knows
+ * the address cannot keep its owner out, while guessing from many places stays bounded.
+ */
+export const LOGIN_ADDRESS_MAX_FAILURES = 50
+export const FORGOT_WINDOW_MS = 60 * 60 * 1000
+/** Reset mails to one address within the window, whether or not it has an account. */
+export const FORGOT_MAX_PER_ADDRESS = 5
+export const FORGOT_MAX_PER_SOURCE = 20
+export const PASSWORD_CHECK_WINDOW_MS = 15 * 60 * 1000
+/** Wrong current passwords (password change, account deletion) per account. */
+export const PASSWORD_CHECK_MAX_FAILURES = 5
 
 /** Addresses are compared trimmed and without regard to capitals. */
 export function normalizeEmail(email: string): string {

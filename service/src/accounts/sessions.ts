@@ -52,6 +52,11 @@ export function endSession(db: Db, sessionId: number): void {
   statement(db, 'DELETE FROM sessions WHERE id = ?').run(sessionId)
 }
 
+/** Ends every session of the user but the one given (a password change keeps its own). */
+export function endOtherSessions(db: Db, userId: number, keepSessionId: number): void {
+  statement(db, 'DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(userId, keepSessionId)
+}
+
 export function endAllSessions(db: Db, userId: number): void {
   statement(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
 }

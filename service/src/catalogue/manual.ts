@@ -38,22 +38,30 @@ export function countryCode(country: string): string | null {
   return dutchCountries[folded] ?? readCountry(folded) ?? null
 }
 
-function findSameWine(db: Db, wine: ManualWine): number | undefined {
+/** A wine the user may see that the entry describes: a catalogue wine or one they entered before. */
+function findSameWine(db: Db, wine: ManualWine, userId: number): number | undefined {
   const producer = foldName(wine.producer)
   const name = foldName(wine.wine_name)
-  const rows = statement<[number | null], { id: number; winery: string | null; name: string }>(
+  const rows = statement<
+    [number | null, number],
+    { id: number; winery: string | null; name: string }
+  >(
     db,
-    'SELECT id, winery, name FROM wines WHERE vintage_year IS ? ORDER BY id',
-  ).all(wine.vintage)
+    `SELECT id, winery, name FROM wines
+      WHERE vintage_year IS ? AND (created_by IS NULL OR created_by = ?) ORDER BY id`,
+  ).all(wine.vintage, userId)
   return rows.find((row) => foldName(row.winery ?? '') === producer && foldName(row.name) === name)
     ?.id
 }
 
-/** The catalogue wine for a wine entered by hand: the one already there, else a new one. */
-export function confirmManualWine(db: Db, wine: ManualWine, now: Date): number {
+/**
+ * The catalogue wine for a wine entered by hand: the one already there, else a new one that
+ * belongs to the user who typed it.
+ */
+export function confirmManualWine(db: Db, wine: ManualWine, userId: number, now: Date): number {
   return db.transaction(
     () =>
-      findSameWine(db, wine) ??
+      findSameWine(db, wine, userId) ??
       insertWine(
         db,
         {
@@ -67,6 +75,7 @@ export function confirmManualWine(db: Db, wine: ManualWine, now: Date): number {
           alcohol: wine.alcohol,
           grapes: wine.grapes.map((grape) => ({ name: grape.name })),
           origin: 'manual',
+          created_by: userId,
           has_label: false,
         },
         now,

@@ -13,8 +13,10 @@ describe('SearchPool', () => {
     const t = await buildTestApp()
     const pool = new SearchPool(t.db, 3)
     try {
-      const answers = await Promise.all([...texts, ...texts].map((q) => pool.search(q, 'http://x')))
-      expect(answers).toEqual([...texts, ...texts].map((q) => searchWines(t.db, q, 'http://x')))
+      const answers = await Promise.all(
+        [...texts, ...texts].map((q) => pool.search(q, 0, 'http://x')),
+      )
+      expect(answers).toEqual([...texts, ...texts].map((q) => searchWines(t.db, q, 0, 'http://x')))
     } finally {
       await pool.close()
     }
@@ -24,9 +26,9 @@ describe('SearchPool', () => {
     const t = await buildTestApp()
     const pool = new SearchPool(t.db, 2)
     try {
-      expect(await pool.search('ganzenbord', 'http://x')).toEqual([])
+      expect(await pool.search('ganzenbord', 0, 'http://x')).toEqual([])
       const id = insertWine(t.db, { name: 'Ganzenbord' }, t.clock.now())
-      expect((await pool.search('ganzenbord', 'http://x')).map((w) => w.id)).toEqual([id])
+      expect((await pool.search('ganzenbord', 0, 'http://x')).map((w) => w.id)).toEqual([id])
     } finally {
       await pool.close()
     }
@@ -36,7 +38,9 @@ describe('SearchPool', () => {
     const db = openDatabase(':memory:')
     loadDemoCatalogue(db, new Date())
     const pool = new SearchPool(db, 2)
-    expect(await pool.search('barolo', 'http://x')).toEqual(searchWines(db, 'barolo', 'http://x'))
+    expect(await pool.search('barolo', 0, 'http://x')).toEqual(
+      searchWines(db, 'barolo', 0, 'http://x'),
+    )
     await pool.close()
     db.close()
   })
@@ -44,8 +48,8 @@ describe('SearchPool', () => {
   it('refuses searches once closed', async () => {
     const t = await buildTestApp()
     const pool = new SearchPool(t.db, 1)
-    await pool.search('barolo', 'http://x')
+    await pool.search('barolo', 0, 'http://x')
     await pool.close()
-    await expect(pool.search('barolo', 'http://x')).rejects.toThrow(/closed/)
+    await expect(pool.search('barolo', 0, 'http://x')).rejects.toThrow(/closed/)
   })
 })

@@ -35,18 +35,18 @@ export class SearchPool {
     return this.size <= 0 || this.db.memory || this.db.name === ''
   }
 
-  async search(text: string, publicUrl: string): Promise<WineListItem[]> {
-    if (this.inline) return searchWines(this.db, text, publicUrl)
-    return toListItems(await this.run(text, SEARCH_LIMIT), publicUrl)
+  async search(text: string, userId: number, publicUrl: string): Promise<WineListItem[]> {
+    if (this.inline) return searchWines(this.db, text, userId, publicUrl)
+    return toListItems(await this.run(text, userId, SEARCH_LIMIT), publicUrl)
   }
 
-  private run(text: string, limit: number): Promise<unknown[]> {
+  private run(text: string, userId: number, limit: number): Promise<unknown[]> {
     if (this.closed) return Promise.reject(new Error('search pool closed'))
     const member = this.pick()
     const id = this.nextId++
     return new Promise((resolve, reject) => {
       member.pending.set(id, { resolve, reject })
-      member.worker.postMessage({ id, text, limit })
+      member.worker.postMessage({ id, text, userId, limit })
     })
   }
 

@@ -10,9 +10,9 @@ const { searchRows } = await import('./search.ts')
 const db = new Database(workerData.path, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 
-parentPort.on('message', ({ id, text, limit }) => {
+parentPort.on('message', ({ id, text, userId, limit }) => {
   try {
-    parentPort.postMessage({ id, rows: searchRows(db, text, limit) })
+    parentPort.postMessage({ id, rows: searchRows(db, text, userId, limit) })
   } catch (err) {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) })
   }

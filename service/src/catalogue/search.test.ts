@@ -21,7 +21,7 @@ describe('the word being typed', () => {
 
   it('finds a word of a wine added since', () => {
     insertWine(db, { name: 'Ganzenbordspel' }, now)
-    expect(searchWines(db, 'ganzenb', 'http://x').map((w) => w.name)).toEqual(['Ganzenbordspel'])
+    expect(searchWines(db, 'ganzenb', 1, 'http://x').map((w) => w.name)).toEqual(['Ganzenbordspel'])
   })
 })
 
@@ -39,7 +39,7 @@ describe('a search that matches more wines than are ranked', () => {
         insertWine(db, { name: `Cuvée ${i}`, rating: rating(i % 97) }, now)
       }
     })()
-    const found = searchWines(db, 'cuvee', 'http://x', 5)
+    const found = searchWines(db, 'cuvee', 1, 'http://x', 5)
     const firstMatches = Array.from({ length: RANKED_MATCHES_MAX }, (_, i) => i % 97)
     const mostRated = firstMatches.sort((a, b) => b - a).slice(0, 5)
     expect(found.map((w) => w.vivino_ratings_count)).toEqual(mostRated)

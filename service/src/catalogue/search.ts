@@ -47,10 +47,16 @@ const BM25 = 'bm25(wines_fts, 10.0, 6.0, 3.0, 4.0, 3.0, 2.0)'
  */
 export const RANKED_MATCHES_MAX = 300
 
-/** The search statement; parameters: the FTS query, RANKED_MATCHES_MAX, the limit. */
+/**
+ * The search statement; parameters: the FTS query, the searching user, RANKED_MATCHES_MAX, the
+ * limit. Wines other users entered by hand are left out before ranking, so they take no place.
+ */
 const SEARCH_SQL = `SELECT ${LIST_COLUMNS}
   FROM (SELECT id, score FROM (
-          SELECT rowid AS id, ${BM25} AS score FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?)
+          SELECT rowid AS id, ${BM25} AS score FROM wines_fts
+           WHERE wines_fts MATCH ?
+             AND rowid NOT IN (SELECT id FROM wines WHERE created_by IS NOT NULL AND created_by <> ?)
+           LIMIT ?)
         ORDER BY score LIMIT ?) hit
   JOIN wines w ON w.id = hit.id
   LEFT JOIN wine_ratings r ON r.wine_id = w.id
@@ -69,7 +75,11 @@ const BROAD_SQL = `SELECT ${LIST_COLUMNS}
   LEFT JOIN wine_ratings r ON r.wine_id = w.id
   ORDER BY r.ratings_count DESC, w.id`
 
-const MATCHES_SQL = 'SELECT rowid FROM wines_fts WHERE wines_fts MATCH ? LIMIT ?'
+/** The matches of a search for a user; parameters: the FTS query, the user, the limit. */
+const MATCHES_SQL = `SELECT rowid FROM wines_fts
+  WHERE wines_fts MATCH ?
+    AND rowid NOT IN (SELECT id FROM wines WHERE created_by IS NOT NULL AND created_by <> ?)
+  LIMIT ?`
 
 export const SEARCH_LIMIT = 50
 
@@ -77,32 +87,34 @@ export function toListItems(rows: unknown[], publicUrl: string): WineListItem[] 
   return (rows as ListRow[]).map((row) => toListItem(row, publicUrl))
 }
 
-/** The rows of a catalogue search: best matches first, at most `limit`. */
-export function searchRows(db: Db, text: string, limit = SEARCH_LIMIT): ListRow[] {
+/** The rows of a catalogue search for a user: best matches first, at most `limit`. */
+export function searchRows(db: Db, text: string, userId: number, limit = SEARCH_LIMIT): ListRow[] {
   const match = ftsQuery(text, 8, db)
   if (!match) return []
-  const matches = statement<[string, number], number>(db, MATCHES_SQL)
+  const matches = statement<[string, number, number], number>(db, MATCHES_SQL)
     .pluck()
-    .all(match, RANKED_MATCHES_MAX + 1)
+    .all(match, userId, RANKED_MATCHES_MAX + 1)
   if (matches.length > RANKED_MATCHES_MAX) {
     return statement<[string, number], ListRow>(db, BROAD_SQL).all(
       JSON.stringify(matches.slice(0, RANKED_MATCHES_MAX)),
       limit,
     )
   }
-  return statement<[string, number, number], ListRow>(db, SEARCH_SQL).all(
+  return statement<[string, number, number, number], ListRow>(db, SEARCH_SQL).all(
     match,
+    userId,
     RANKED_MATCHES_MAX,
     limit,
   )
 }
 
-/** Catalogue search: best matches first, at most `limit`. */
+/** Catalogue search for a user: best matches first, at most `limit`. */
 export function searchWines(
   db: Db,
   text: string,
+  userId: number,
   publicUrl: string,
   limit = SEARCH_LIMIT,
 ): WineListItem[] {
-  return toListItems(searchRows(db, text, limit), publicUrl)
+  return toListItems(searchRows(db, text, userId, limit), publicUrl)
 }

@@ -1,9 +1,6 @@
 import type {
   CellarWine,
-  FriendRating,
   Grape,
-  HistoryEvent,
-  MyStats,
   TasteStructure,
   VivinoDistribution,
   Wine,
@@ -35,6 +32,8 @@ export interface NewWine {
   /** EAN-13 barcodes; each belongs to one wine only. */
   eans?: string[]
   origin?: 'demo' | 'manual'
+  /** The user who entered the wine by hand; only they see it. */
+  created_by?: number | null
   /** The wine's key at the rating source. */
   external_ref?: string | null
   rating?: RatingData | null
@@ -118,8 +117,8 @@ export function insertWine(db: Db, data: NewWine, now: Date): number {
       db,
       `INSERT INTO wines (name, vintage_year, winery, region, appellation, country_code, wine_type,
            alcohol, has_label, drinking_window_start, drinking_window_end, taste_intensity, taste_tannin,
-           taste_acidity, taste_sweetness, origin, external_ref, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           taste_acidity, taste_sweetness, origin, external_ref, created_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       data.name,
       data.vintage_year ?? null,
@@ -138,6 +137,7 @@ export function insertWine(db: Db, data: NewWine, now: Date): number {
       taste?.sweetness ?? null,
       data.origin ?? 'manual',
       data.external_ref ?? null,
+      data.created_by ?? null,
       now.toISOString(),
     )
     const id = Number(lastInsertRowid)
@@ -211,6 +211,19 @@ export function wineExists(db: Db, wineId: number): boolean {
   return statement(db, 'SELECT 1 FROM wines WHERE id = ?').get(wineId) !== undefined
 }
 
+/**
+ * Whether the user may see the wine: every catalogue wine, and of the wines entered by hand only
+ * their own. Another user's is answered as a wine that does not exist.
+ */
+export function wineVisibleTo(db: Db, wineId: number, userId: number): boolean {
+  return (
+    statement(
+      db,
+      'SELECT 1 FROM wines WHERE id = ? AND (created_by IS NULL OR created_by = ?)',
+    ).get(wineId, userId) !== undefined
+  )
+}
+
 /** True while the catalogue holds no wine at all. */
 export function catalogueIsEmpty(db: Db): boolean {
   return statement(db, 'SELECT 1 FROM wines LIMIT 1').get() === undefined
@@ -223,12 +236,13 @@ export function findWineIdByEan(db: Db, ean: string): number | undefined {
   ).get(ean)?.wine_id
 }
 
-/** What the rating source needs to look the wine up. */
-export function getRatingLookup(db: Db, wineId: number): RatingLookup | undefined {
+/** What the rating source needs to look up a wine the user may see. */
+export function getRatingLookup(db: Db, wineId: number, userId: number): RatingLookup | undefined {
   return statement(
     db,
-    'SELECT id, external_ref, name, winery, vintage_year FROM wines WHERE id = ?',
-  ).get(wineId) as RatingLookup | undefined
+    `SELECT id, external_ref, name, winery, vintage_year FROM wines
+      WHERE id = ? AND (created_by IS NULL OR created_by = ?)`,
+  ).get(wineId, userId) as RatingLookup | undefined
 }
 
 /** The list form of the given wines, in the order of `ids`; unknown ids are left out. */
@@ -253,28 +267,6 @@ export function getWineListItem(
   publicUrl: string,
 ): WineListItem | undefined {
   return getWineListItems(db, [wineId], publicUrl)[0]
-}
-
-/**
- * The user's own record with the wine. Tastings do not exist yet: until they do, nobody has drunk
- * anything. The tastings work fills this in (count, last tasted_at, average rating).
- */
-export function getMyStats(_db: Db, _wineId: number, _userId: number): MyStats {
-  return { times_drunk: 0 }
-}
-
-/**
- * Ratings of the wine that reach the user by invitation: a user who shares ratings (the profile's
- * share_ratings, the tasting's is_shared) shares them with the people they invited. Empty until
- * tastings exist; the tastings work fills this in.
- */
-export function getFriendsRatings(_db: Db, _wineId: number, _userId: number): FriendRating[] {
-  return []
-}
-
-/** The user's history events with the wine, newest first. Empty until tastings and movements exist. */
-export function getWineHistory(_db: Db, _wineId: number, _userId: number): HistoryEvent[] {
-  return []
 }
 
 function tasteOf(row: WineRow): TasteStructure | null {
@@ -304,18 +296,25 @@ function distributionOf(row: WineRow): VivinoDistribution | null {
   }
 }
 
-/** The full record of a wine for the signed-in user, or undefined for an unknown id. */
+/** A wine in full as the catalogue knows it, without what belongs to one user. */
+export type CatalogueWine = Omit<Wine, 'my_stats' | 'friends_ratings'>
+
+/**
+ * The full catalogue record of a wine, or undefined for an unknown id and for a wine another user
+ * entered by hand.
+ */
 export function getFullWine(
   db: Db,
   wineId: number,
   userId: number,
   publicUrl: string,
-): Wine | undefined {
+): CatalogueWine | undefined {
   const row = statement(
     db,
     `SELECT w.*, r.rating, r.ratings_count, r.dist_1, r.dist_2, r.dist_3, r.dist_4, r.dist_5, r.price_eur
-       FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id WHERE w.id = ?`,
-  ).get(wineId) as WineRow | undefined
+       FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id
+      WHERE w.id = ? AND (w.created_by IS NULL OR w.created_by = ?)`,
+  ).get(wineId, userId) as WineRow | undefined
   if (!row) return undefined
   const grapes = statement(
     db,
@@ -334,8 +333,6 @@ export function getFullWine(
     vivino_price_eur: row.price_eur,
     drinking_window_start: row.drinking_window_start,
     drinking_window_end: row.drinking_window_end,
-    my_stats: getMyStats(db, wineId, userId),
-    friends_ratings: getFriendsRatings(db, wineId, userId),
     taste_structure: tasteOf(row),
     grapes,
     foods,

@@ -13,7 +13,11 @@ describe('invite command', () => {
     expect(result!.email).toBe('bob@cuvora.test')
     const token = /^http:\/\/app\.test\/uitnodiging\/([A-Za-z0-9_-]{43})$/.exec(result!.link)?.[1]
     const res = await t.app.inject({ method: 'GET', url: `/api/v1/auth/invitations/${token}` })
-    expect(res.json()).toEqual({ email: 'bob@cuvora.test', inviter_name: 'Ann' })
+    expect(res.json()).toEqual({
+      email: 'bob@cuvora.test',
+      inviter_name: 'Ann',
+      from_system: false,
+    })
     expect(t.mailer.sent.map((m) => [m.to, m.subject])).toEqual([
       ['bob@cuvora.test', 'Ann nodigt je uit voor Cuvora'],
     ])
@@ -26,6 +30,14 @@ describe('invite command', () => {
     const results = await invite(deps, ['a@cuvora.test', 'b@cuvora.test'])
     expect(results.map((r) => r.email)).toEqual(['a@cuvora.test', 'b@cuvora.test'])
     expect(t.db.prepare('SELECT inviter_id FROM invitations').pluck().all()).toEqual([null, null])
+    // Worded as from the service, not as a person called Cuvora.
+    expect(t.mailer.sent.map((m) => m.subject)).toEqual([
+      'Je bent uitgenodigd voor Cuvora',
+      'Je bent uitgenodigd voor Cuvora',
+    ])
+    const token = results[0]!.link.split('/uitnodiging/')[1]
+    const res = await t.app.inject({ method: 'GET', url: `/api/v1/auth/invitations/${token}` })
+    expect(res.json()).toMatchObject({ inviter_name: 'Cuvora', from_system: true })
   })
 
   it.each([

@@ -4,8 +4,8 @@ import { MatcherThread } from './match/pool'
 import { createLabelReader } from './ocr/engine'
 import { PreparePool } from './ocr/prepare-pool'
 import { photoTextStage } from './ocr/stage'
-import { photosDir, removeExpiredPhotos, removeOrphanPhotos } from '../scans/photos'
-import { ScanJobs } from './queue'
+import { lockPhotos, photosDir, removeExpiredPhotos, removeOrphanPhotos } from '../scans/photos'
+import { recognitionConcurrency, ScanJobs } from './queue'
 import { createRecogniser, defaultStages } from './recogniser'
 import type { Recogniser, Stage } from './types'
 
@@ -34,27 +34,31 @@ const sweepIntervalMs = 60 * 60 * 1000
 
 /** The background side of scans: the recognition queue and the removal of old photos. */
 export function installRecognition(app: FastifyInstance, deps: RecognitionDeps = {}): void {
-  // The label reader starts its workers on the first photo, not with the service.
+  const concurrency = deps.concurrency ?? recognitionConcurrency()
   const own = !deps.recogniser && !deps.stages
   // Photos are decoded several at once, each on a thread of its own; libvips spreading each one
   // over every core as well would leave the event loop waiting for a core (GET /me p99 ten times
   // higher with eight scans at once).
   if (own) sharp.concurrency(1)
-  const reader = own ? createLabelReader() : undefined
+  // The label reader starts its workers on the first photo, not with the service. It has workers
+  // for as many scans as the queue reads at once, so no scan waits inside the reader.
+  const reader = own ? createLabelReader({ workers: concurrency }) : undefined
   // Photos are prepared off the event loop, so a scan never holds up the service's requests.
-  const preparer = own ? new PreparePool() : undefined
+  const preparer = own ? new PreparePool(concurrency) : undefined
   // The matcher's thread builds the catalogue's index as the service starts, not on the first scan.
   const matcher = own ? new MatcherThread(app.db) : undefined
   const recogniser =
     deps.recogniser ??
-    createRecogniser(deps.stages ?? defaultStages(reader && photoTextStage(reader), matcher?.match))
+    createRecogniser(
+      deps.stages ?? defaultStages(reader && photoTextStage(reader, { preparer }), matcher?.match),
+    )
   const jobs = new ScanJobs({
     db: app.db,
     clock: app.clock,
     dataDir: app.config.dataDir,
     recogniser,
     log: app.log,
-    concurrency: deps.concurrency,
+    concurrency,
     timeoutMs: deps.timeoutMs,
   })
   const retention: PhotoRetention = {
@@ -74,6 +78,7 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
 
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
+    await lockPhotos(app.config.dataDir)
     matcher?.start()
     jobs.resume()
     await retention.sweep()

@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { availableParallelism } from 'node:os'
 import type { Db } from '../db'
 import type { Clock } from '../lib/clock'
 import { photoPath } from '../scans/photos'
-import { claimScan, finishScan, unfinishedScanIds } from '../scans/scans'
+import { claimScan, finishScan, scanOwner, unfinishedScanIds } from '../scans/scans'
 import type { RecognitionOutcome, Recogniser } from './types'
 
 export const scanFailureTexts = {
@@ -18,10 +19,18 @@ export interface ScanJobsOptions {
   dataDir: string
   recogniser: Recogniser
   log: FastifyBaseLogger
-  /** Scans recognised at the same time. */
+  /** Scans recognised at the same time; `recognitionConcurrency()` when absent. */
   concurrency?: number
   /** Time one scan may take before it fails. */
   timeoutMs?: number
+}
+
+/**
+ * Scans read at once on this machine. Each scan keeps about two cores busy (the label is read in
+ * two ways side by side); beyond four, memory for the readers grows faster than the gain.
+ */
+export function recognitionConcurrency(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)))
 }
 
 class ScanTimeout extends Error {}
@@ -30,26 +39,46 @@ class ShuttingDown extends Error {}
 /**
  * The in-process queue that recognises scans one job per scan, outside the request that created
  * them. A scan left queued or processing by a stop is picked up again by `resume` at the next start.
+ *
+ * Users are served in turn, not in arrival order: a free slot goes to the waiting user with the
+ * fewest scans being read, and among equals to the one served longest ago. With more than one slot,
+ * one user never holds them all, so someone else's scan can always start. A scan that runs out of
+ * time is failed at once, but its slot stays taken until the reader has really let go of it: the
+ * reading cannot be interrupted, and a slot handed on early would only queue the next scan behind
+ * it inside the reader.
  */
 export class ScanJobs {
-  private readonly pending: number[] = []
+  private readonly waiting = new Map<number, number[]>()
   private readonly known = new Set<number>()
+  /** Scans whose outcome is not written yet. */
   private readonly running = new Map<number, AbortController>()
+  /** Slots taken per user: running scans and readings that outlived their scan. */
+  private readonly slots = new Map<number, number>()
+  private slotsTaken = 0
+  private readonly lastServed = new Map<number, number>()
+  private turn = 0
   private readonly runs = new Set<Promise<void>>()
+  private readonly lingering = new Set<NodeJS.Timeout>()
   private idleWaiters: Array<() => void> = []
   private closed = false
   private readonly concurrency: number
+  private readonly perUser: number
   private readonly timeoutMs: number
 
   constructor(private readonly options: ScanJobsOptions) {
-    this.concurrency = Math.max(1, options.concurrency ?? 2)
+    this.concurrency = Math.max(1, options.concurrency ?? recognitionConcurrency())
+    this.perUser = Math.max(1, this.concurrency - 1)
     this.timeoutMs = options.timeoutMs ?? 20_000
   }
 
   enqueue(scanId: number): void {
     if (this.closed || this.known.has(scanId)) return
+    const userId = scanOwner(this.options.db, scanId)
+    if (userId === undefined) return
     this.known.add(scanId)
-    this.pending.push(scanId)
+    const queue = this.waiting.get(userId)
+    if (queue) queue.push(scanId)
+    else this.waiting.set(userId, [scanId])
     this.pump()
   }
 
@@ -62,7 +91,7 @@ export class ScanJobs {
 
   /** Resolves once no scan is waiting or being recognised. */
   idle(): Promise<void> {
-    if (this.pending.length === 0 && this.running.size === 0) return Promise.resolve()
+    if (this.isIdle()) return Promise.resolve()
     return new Promise((resolve) => this.idleWaiters.push(resolve))
   }
 
@@ -72,50 +101,126 @@ export class ScanJobs {
    */
   async close(): Promise<void> {
     this.closed = true
-    this.pending.length = 0
+    this.waiting.clear()
+    for (const timer of this.lingering) clearTimeout(timer)
+    this.lingering.clear()
     for (const controller of this.running.values()) controller.abort(new ShuttingDown())
     await Promise.allSettled([...this.runs])
     this.settle()
   }
 
+  private isIdle(): boolean {
+    return this.waiting.size === 0 && this.running.size === 0
+  }
+
+  /** The waiting user whose turn it is, or undefined when every waiting user is at their limit. */
+  private nextUser(): number | undefined {
+    let best: number | undefined
+    let bestSlots = Infinity
+    let bestServed = Infinity
+    for (const userId of this.waiting.keys()) {
+      const taken = this.slots.get(userId) ?? 0
+      if (taken >= this.perUser) continue
+      const served = this.lastServed.get(userId) ?? -1
+      if (taken < bestSlots || (taken === bestSlots && served < bestServed)) {
+        best = userId
+        bestSlots = taken
+        bestServed = served
+      }
+    }
+    return best
+  }
+
   private pump(): void {
-    while (!this.closed && this.running.size < this.concurrency && this.pending.length > 0) {
-      const id = this.pending.shift()!
+    while (!this.closed && this.slotsTaken < this.concurrency) {
+      const userId = this.nextUser()
+      if (userId === undefined) return
+      const queue = this.waiting.get(userId)!
+      const id = queue.shift()!
+      if (queue.length === 0) this.waiting.delete(userId)
+      this.lastServed.set(userId, this.turn++)
+      this.take(userId)
       const controller = new AbortController()
       this.running.set(id, controller)
       const run = this.process(id, controller)
-        .catch((error: unknown) => {
+        .catch((error: unknown): undefined => {
           // Only the database can fail here; the scan stays as it was and is retried at the next start.
           this.options.log.error({ err: error, scanId: id }, 'scan job failed')
+          return undefined
         })
-        .finally(() => {
+        .then((outlived) => {
           this.running.delete(id)
           this.known.delete(id)
           this.runs.delete(run)
-          this.pump()
+          if (outlived && !this.closed) this.releaseAfter(userId, outlived.reading)
+          else this.release(userId)
           this.settle()
         })
       this.runs.add(run)
     }
   }
 
+  private take(userId: number): void {
+    this.slots.set(userId, (this.slots.get(userId) ?? 0) + 1)
+    this.slotsTaken += 1
+  }
+
+  private release(userId: number): void {
+    const left = (this.slots.get(userId) ?? 1) - 1
+    if (left > 0) this.slots.set(userId, left)
+    else this.slots.delete(userId)
+    this.slotsTaken -= 1
+    this.pump()
+  }
+
+  /**
+   * Keeps the slot of a scan that ran out of time until its reading ends. A reading that never
+   * ends gives its slot back after a while all the same, so a stuck reader cannot stop the queue.
+   */
+  private releaseAfter(userId: number, reading: Promise<unknown>): void {
+    let released = false
+    const done = () => {
+      if (released) return
+      released = true
+      clearTimeout(timer)
+      this.lingering.delete(timer)
+      if (!this.closed) this.release(userId)
+    }
+    const timer = setTimeout(() => {
+      this.options.log.warn({ userId }, 'a reading outlived its scan; its slot is given back')
+      done()
+    }, this.timeoutMs * 2)
+    this.lingering.add(timer)
+    reading.then(done, done)
+  }
+
   private settle(): void {
-    if (this.pending.length > 0 || this.running.size > 0) return
+    if (!this.isIdle()) return
     const waiters = this.idleWaiters
     this.idleWaiters = []
     for (const resolve of waiters) resolve()
   }
 
-  private async process(scanId: number, controller: AbortController): Promise<void> {
+  /**
+   * Recognises one scan and writes its outcome. Answers the reading when the scan ran out of time
+   * while it still runs, so that its slot can wait for it (wrapped: a promise returned bare would
+   * be waited for here).
+   */
+  private async process(
+    scanId: number,
+    controller: AbortController,
+  ): Promise<{ reading: Promise<unknown> } | undefined> {
     const { db, clock, log } = this.options
     const scan = claimScan(db, scanId, clock.now())
-    if (!scan) return
+    if (!scan) return undefined
 
     let timer: NodeJS.Timeout | undefined
+    let reading: Promise<RecognitionOutcome> | undefined
+    let settled = false
     try {
       if (!scan.photo_name) {
         this.finish(scanId, { status: 'failed', error: scanFailureTexts.photoGone })
-        return
+        return undefined
       }
       const stopped = new Promise<never>((_, reject) => {
         timer = setTimeout(() => controller.abort(new ScanTimeout()), this.timeoutMs)
@@ -123,27 +228,31 @@ export class ScanJobs {
           once: true,
         })
       })
-      const outcome = await Promise.race([
-        this.options.recogniser.recognise(
-          {
-            photoPath: photoPath(this.options.dataDir, scan.photo_name),
-            ean: scan.ean ?? undefined,
-            context: scan.context,
-          },
-          { db, now: clock.now(), signal: controller.signal },
-        ),
-        stopped,
-      ])
+      reading = this.options.recogniser.recognise(
+        {
+          photoPath: photoPath(this.options.dataDir, scan.photo_name),
+          ean: scan.ean ?? undefined,
+          context: scan.context,
+        },
+        { db, now: clock.now(), signal: controller.signal },
+      )
+      reading.then(
+        () => (settled = true),
+        () => (settled = true),
+      )
+      const outcome = await Promise.race([reading, stopped])
       this.finish(scanId, outcome)
+      return undefined
     } catch (error) {
       const reason: unknown = controller.signal.aborted ? controller.signal.reason : error
-      if (reason instanceof ShuttingDown) return
+      if (reason instanceof ShuttingDown) return undefined
       if (reason instanceof ScanTimeout) {
         this.finishSafely(scanId, scanFailureTexts.timeout)
-        return
+        return settled || !reading ? undefined : { reading }
       }
       log.error({ err: error, scanId }, 'scan recognition failed')
       this.finishSafely(scanId, scanFailureTexts.broken)
+      return undefined
     } finally {
       clearTimeout(timer)
     }

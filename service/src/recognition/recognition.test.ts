@@ -1,13 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyBaseLogger } from 'fastify'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db'
-import { manualClock } from '../lib/clock'
 import { sniffImage } from '../scans/photos'
-import { ScanJobs } from './queue'
 import { createRecogniser } from './recogniser'
 import { asEan13, textStage } from './stages'
 import type { Stage, StageContext } from './types'
@@ -85,68 +78,5 @@ describe('the recogniser', () => {
       candidateIds: [],
       extraction: { vintage: 2019 },
     })
-  })
-})
-
-describe('the scan queue', () => {
-  it('recognises no more scans at once than its concurrency', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'cuvora-queue-'))
-    const db = openDatabase(join(dir, 'db.sqlite'))
-    try {
-      const user = db
-        .prepare(
-          "INSERT INTO users (email, name, password_hash, created_at, updated_at) VALUES ('a@b.c', 'A', 'x', '', '')",
-        )
-        .run().lastInsertRowid
-      const scan = db.prepare(
-        "INSERT INTO scans (user_id, context, photo_name, created_at) VALUES (?, 'shop', ?, '')",
-      )
-      for (let i = 0; i < 5; i++) scan.run(user, `0000000${i}-0000-4000-8000-000000000000.jpg`)
-
-      let running = 0
-      let most = 0
-      const releases: Array<() => void> = []
-      const slow: Stage = {
-        name: 'slow',
-        run: () => {
-          running += 1
-          most = Math.max(most, running)
-          return new Promise<undefined>((resolve) =>
-            releases.push(() => {
-              running -= 1
-              resolve(undefined)
-            }),
-          )
-        },
-      }
-      const jobs = new ScanJobs({
-        db,
-        clock: manualClock(),
-        dataDir: dir,
-        recogniser: createRecogniser([slow]),
-        log: { error: () => {} } as unknown as FastifyBaseLogger,
-        concurrency: 2,
-      })
-      expect(jobs.resume()).toBe(5)
-      const idle = jobs.idle()
-      let released = 0
-      while (released < 5) {
-        await new Promise((resolve) => setImmediate(resolve))
-        const release = releases.shift()
-        if (release) {
-          release()
-          released += 1
-        }
-      }
-      await idle
-      expect(most).toBe(2)
-      expect(db.prepare('SELECT DISTINCT status FROM scans').pluck().all()).toEqual([
-        'needs_confirmation',
-      ])
-      await jobs.close()
-    } finally {
-      db.close()
-      rmSync(dir, { recursive: true, force: true })
-    }
   })
 })

@@ -1,13 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { authRoutes } from './auth/routes'
+import { cellarRoutes } from './cellar/routes'
 import { meRoutes } from './me/routes'
 import { resetPageRoutes } from './reset-page/routes'
 import { scanRoutes } from './scans/routes'
 import { labelRoutes } from './labels/routes'
+import { shopCheckRoutes } from './shop-checks/routes'
+import { tastingRoutes } from './tastings/routes'
 import { wineRoutes } from './wines/routes'
+import { wishlistRoutes } from './wishlist/routes'
 
 /** Every endpoint family, each a plugin mounted under /api/v1. */
-export const routeFamilies: FastifyPluginAsync[] = [authRoutes, meRoutes, wineRoutes, scanRoutes]
+export const routeFamilies: FastifyPluginAsync[] = [
+  authRoutes,
+  meRoutes,
+  wineRoutes,
+  scanRoutes,
+  wishlistRoutes,
+  shopCheckRoutes,
+  cellarRoutes,
+  tastingRoutes,
+]
 
 /** Plugins served outside the API prefix (pages and pictures the service renders itself). */
 export const rootFamilies: FastifyPluginAsync[] = [labelRoutes, resetPageRoutes]

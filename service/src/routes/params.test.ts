@@ -9,6 +9,7 @@ const routes = [
   ['GET', '/api/v1/scans/{id}', 'Deze scan bestaat niet.'],
   ['POST', '/api/v1/scans/{id}/confirm', 'Deze scan bestaat niet.'],
   ['DELETE', '/api/v1/me/devices/{id}', 'Dit toestel is niet gevonden.'],
+  ['DELETE', '/api/v1/wishlist/{id}', 'Niet gevonden.'],
 ] as const
 
 const malformed = ['abc', '0', '-1', '1.5', '1e3', '01', '12345678901234567']

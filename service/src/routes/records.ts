@@ -11,11 +11,24 @@ import type {
   SignInAnswer,
   User,
   Wine,
+  WineSummary,
 } from '@cuvora/wire'
 import { Type, type Static, type TSchema } from 'typebox'
 import type { WineListItem } from '../catalogue/wines'
 
-const Nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]))
+/**
+ * An optional member that may be null. Written as a list of types rather than `anyOf`, which the
+ * answer serialiser would have to try branch by branch on every value.
+ */
+export function Nullable<T extends TSchema & { type: string | string[] }>(schema: T) {
+  return Type.Optional(OrNull(schema))
+}
+
+/** A member that is always there, but may be null. */
+export function OrNull<T extends TSchema & { type: string | string[] }>(schema: T) {
+  const types = Array.isArray(schema.type) ? schema.type : [schema.type]
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [...types, 'null'] })
+}
 
 export const UserRecord = Type.Object({
   id: Type.Optional(Type.Integer()),
@@ -27,7 +40,11 @@ export const UserRecord = Type.Object({
 
 export const SignInAnswerRecord = Type.Object({ token: Type.String(), user: UserRecord })
 
-export const InvitationRecord = Type.Object({ email: Type.String(), inviter_name: Type.String() })
+export const InvitationRecord = Type.Object({
+  email: Type.String(),
+  inviter_name: Type.String(),
+  from_system: Type.Optional(Type.Boolean()),
+})
 
 export const DeviceSessionRecord = Type.Object({
   id: Type.Integer(),
@@ -54,7 +71,21 @@ const wineListMembers = {
 
 export const WineListItemRecord = Type.Object(wineListMembers)
 
-const YearOrText = Nullable(Type.Union([Type.Number(), Type.String()]))
+/** A wine as a card shows it, inside another record (a wishlist entry, a shop decision). */
+export const WineSummaryRecord = Type.Object({
+  id: wineListMembers.id,
+  name: wineListMembers.name,
+  vintage_year: wineListMembers.vintage_year,
+  region: wineListMembers.region,
+  country_code: wineListMembers.country_code,
+  winery: wineListMembers.winery,
+  label_url: wineListMembers.label_url,
+  vivino_rating: wineListMembers.vivino_rating,
+})
+
+const YearOrText = Type.Optional(
+  Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'] }),
+)
 
 export const WineRecord = Type.Object({
   ...wineListMembers,
@@ -182,14 +213,15 @@ export const ErrorRecord = Type.Object({
 // Each schema and its wire record describe the same values, both ways, with the same members
 // (an optional member left out of a schema would pass the first check alone).
 type Mutual<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
-type Same<A, B> = Mutual<A, B> extends true ? Mutual<keyof A, keyof B> : false
-type Check<T extends true> = T
+export type Same<A, B> = Mutual<A, B> extends true ? Mutual<keyof A, keyof B> : false
+export type Check<T extends true> = T
 export type RecordChecks = [
   Check<Same<Static<typeof UserRecord>, User>>,
   Check<Same<Static<typeof SignInAnswerRecord>, SignInAnswer>>,
   Check<Same<Static<typeof InvitationRecord>, Invitation>>,
   Check<Same<Static<typeof DeviceSessionRecord>, DeviceSession>>,
   Check<Same<Static<typeof WineListItemRecord>, WineListItem>>,
+  Check<Same<Static<typeof WineSummaryRecord>, WineSummary>>,
   Check<Same<Static<typeof WineRecord>, Wine>>,
   Check<Same<Static<typeof HistoryEventRecord>, HistoryEvent>>,
   Check<Same<Static<typeof ScanResultRecord>, ScanResult>>,

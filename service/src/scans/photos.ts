@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
+import { chmod, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -26,6 +26,25 @@ const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif
 
 export function photosDir(dataDir: string): string {
   return join(dataDir, 'photos')
+}
+
+// Label photos are the users' own: no other account on the machine reads them.
+const ownerOnlyDir = 0o700
+const ownerOnlyFile = 0o600
+
+/**
+ * Makes the photos folder, and every photo in it, readable by the service's own account only;
+ * folders and files an earlier version left readable to others are closed too.
+ */
+export async function lockPhotos(dataDir: string): Promise<void> {
+  const dir = photosDir(dataDir)
+  await mkdir(dir, { recursive: true, mode: ownerOnlyDir })
+  await chmod(dir, ownerOnlyDir)
+  for (const name of await readdir(dir)) {
+    if (!photoName.test(name)) continue
+    // A photo removed meanwhile needs nothing.
+    await chmod(join(dir, name), ownerOnlyFile).catch(() => undefined)
+  }
 }
 
 /** Only photos whose service-chosen name has this shape are ever opened or removed. */
@@ -93,14 +112,14 @@ export interface StoredUpload {
 /** Writes an uploaded stream under a fresh random name; the client's file name is never used. */
 export async function receivePhoto(dataDir: string, stream: Readable): Promise<StoredUpload> {
   const dir = photosDir(dataDir)
-  await mkdir(dir, { recursive: true })
+  await mkdir(dir, { recursive: true, mode: ownerOnlyDir })
   const path = join(dir, randomUUID())
   let bytes = 0
   stream.on('data', (chunk: Buffer) => {
     bytes += chunk.length
   })
   try {
-    await pipeline(stream, createWriteStream(path, { flags: 'wx' }))
+    await pipeline(stream, createWriteStream(path, { flags: 'wx', mode: ownerOnlyFile }))
   } catch (error) {
     await rm(path, { force: true })
     throw error

@@ -6,7 +6,7 @@ import type {
   ScanWine,
   WineExtraction,
 } from '@cuvora/wire'
-import { getWineListItem, getWineListItems, wineExists } from '../catalogue/wines'
+import { getWineListItem, getWineListItems, wineExists, wineVisibleTo } from '../catalogue/wines'
 import { statement, type Db } from '../db'
 import { maxCandidates, type RecognitionOutcome } from '../recognition/types'
 
@@ -123,6 +123,24 @@ export function recordConfirmation(
   ).run(confirmation.wineId, confirmation.via, confirmation.now.toISOString(), scanId)
 }
 
+/** A user has at most this many scans waiting for or in recognition at once. */
+export const MAX_UNFINISHED_SCANS = 2
+
+/** The user's scans still queued or being recognised. */
+export function unfinishedScanCount(db: Db, userId: number): number {
+  return statement<[number], { n: number }>(
+    db,
+    "SELECT count(*) AS n FROM scans WHERE user_id = ? AND status IN ('queued', 'processing')",
+  ).get(userId)!.n
+}
+
+/** The user a scan belongs to; undefined for a scan that does not exist. */
+export function scanOwner(db: Db, scanId: number): number | undefined {
+  return statement<[number], { user_id: number }>(db, 'SELECT user_id FROM scans WHERE id = ?').get(
+    scanId,
+  )?.user_id
+}
+
 /** Scans that a previous run of the service left queued or processing, oldest first. */
 export function unfinishedScanIds(db: Db): number[] {
   return statement<[], { id: number }>(
@@ -172,6 +190,8 @@ export function finishScan(
       ).run(outcome.error, at, scanId)
       return
     }
+    // Recognition knows every wine; the scan's owner is offered only those they may see.
+    const owner = scanOwner(db, scanId) ?? 0
     if (outcome.status === 'matched' && !wineExists(db, outcome.wineId)) {
       statement(
         db,
@@ -179,7 +199,13 @@ export function finishScan(
       ).run(wineGoneText, at, scanId)
       return
     }
-    const ids = [...new Set(outcome.candidateIds ?? [])].filter((id) => wineExists(db, id))
+    const matched =
+      outcome.status === 'matched' && wineVisibleTo(db, outcome.wineId, owner)
+        ? outcome.wineId
+        : null
+    const ids = [...new Set(outcome.candidateIds ?? [])].filter((id) =>
+      wineVisibleTo(db, id, owner),
+    )
     const addCandidate = statement(
       db,
       'INSERT INTO scan_candidates (scan_id, wine_id, rank) VALUES (?, ?, ?)',
@@ -191,8 +217,9 @@ export function finishScan(
       `UPDATE scans SET status = ?, error = NULL, wine_id = ?, extraction = ?, finished_at = ?
         WHERE id = ?`,
     ).run(
-      outcome.status,
-      outcome.status === 'matched' ? outcome.wineId : null,
+      // A match on a wine the owner may not see leaves the choice to them.
+      matched !== null ? 'matched' : 'needs_confirmation',
+      matched,
       extraction ? JSON.stringify(extraction) : null,
       at,
       scanId,

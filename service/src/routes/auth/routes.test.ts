@@ -11,11 +11,12 @@ const device = {
   app_version: '0.0.0',
 }
 
-const login = (t: TestApp, email: string, password: string) =>
+const login = (t: TestApp, email: string, password: string, from = '127.0.0.1') =>
   t.app.inject({
     method: 'POST',
     url: '/api/v1/auth/login',
     payload: { email, password, ...device },
+    remoteAddress: from,
   })
 
 const me = (t: TestApp, token: string) =>
@@ -114,6 +115,31 @@ describe('POST /auth/login', () => {
     expect(codes.filter((c) => c === 429)).toHaveLength(4)
   })
 
+  it('counts failures per address and source: guessing elsewhere does not lock the owner out', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t, { email: 'ann@cuvora.test' })
+    const attacker = '203.0.113.7'
+    const owner = '198.51.100.20'
+    for (let i = 0; i < 5; i++) await login(t, u.email, 'fout fout fout', attacker)
+
+    expect((await login(t, u.email, u.password, attacker)).statusCode).toBe(429)
+    expect((await login(t, u.email, u.password, owner)).statusCode).toBe(200)
+    // The owner's sign-in gives the attacker no fresh start.
+    expect((await login(t, u.email, 'fout fout fout', attacker)).statusCode).toBe(429)
+  })
+
+  it('stops guessing from many sources at a looser ceiling per address', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t, { email: 'ann@cuvora.test' })
+    for (let i = 0; i < 50; i++) {
+      const res = await login(t, u.email, 'fout fout fout', `203.0.113.${i}`)
+      expect(res.statusCode).toBe(422)
+    }
+    const blocked = await login(t, u.email, u.password, '198.51.100.20')
+    expect(blocked.statusCode).toBe(429)
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0)
+  })
+
   it('cancels a pending account deletion', async () => {
     const t = await buildTestApp()
     const u = await createUser(t)
@@ -160,13 +186,21 @@ describe('invitations', () => {
 
     const res = await t.app.inject({ method: 'GET', url: `/api/v1/auth/invitations/${fromAnn}` })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ email: 'nieuw@cuvora.test', inviter_name: 'Ann' })
+    expect(res.json()).toEqual({
+      email: 'nieuw@cuvora.test',
+      inviter_name: 'Ann',
+      from_system: false,
+    })
 
     const res2 = await t.app.inject({
       method: 'GET',
       url: `/api/v1/auth/invitations/${fromService}`,
     })
-    expect(res2.json()).toEqual({ email: 'ander@cuvora.test', inviter_name: 'Cuvora' })
+    expect(res2.json()).toEqual({
+      email: 'ander@cuvora.test',
+      inviter_name: 'Cuvora',
+      from_system: true,
+    })
   })
 
   it('answers 404 for an unknown token and 410 once 14 days have passed', async () => {
@@ -312,6 +346,43 @@ describe('sign-out', () => {
 describe('POST /auth/forgot', () => {
   const forgot = (t: TestApp, email: string) =>
     t.app.inject({ method: 'POST', url: '/api/v1/auth/forgot', payload: { email } })
+
+  it('limits reset mails per address, for known and unknown addresses alike', async () => {
+    const t = await buildTestApp()
+    await createUser(t, { email: 'ann@cuvora.test' })
+    for (let i = 0; i < 5; i++) {
+      expect((await forgot(t, 'ann@cuvora.test')).statusCode).toBe(204)
+      expect((await forgot(t, 'niemand@cuvora.test')).statusCode).toBe(204)
+      t.clock.advance(60_000)
+    }
+    const known = await forgot(t, 'Ann@cuvora.test')
+    const unknown = await forgot(t, 'niemand@cuvora.test')
+    expect(known.statusCode).toBe(429)
+    expect(known.json()).toEqual({
+      message: 'Te veel aanvragen voor een nieuw wachtwoord. Probeer het later opnieuw.',
+      errors: {},
+    })
+    expect([unknown.statusCode, unknown.json(), unknown.headers['retry-after']]).toEqual([
+      known.statusCode,
+      known.json(),
+      known.headers['retry-after'],
+    ])
+    // The first request was five minutes ago; it leaves the hour in 55 minutes.
+    expect(known.headers['retry-after']).toBe(String(55 * 60))
+    expect(t.mailer.sent).toHaveLength(5)
+
+    t.clock.advance(55 * 60_000)
+    expect((await forgot(t, 'ann@cuvora.test')).statusCode).toBe(204)
+    expect(t.mailer.sent).toHaveLength(6)
+  })
+
+  it('limits reset requests per source, whatever the address', async () => {
+    const t = await buildTestApp()
+    for (let i = 0; i < 20; i++) {
+      expect((await forgot(t, `iemand${i}@cuvora.test`)).statusCode).toBe(204)
+    }
+    expect((await forgot(t, 'nog.iemand@cuvora.test')).statusCode).toBe(429)
+  })
 
   it('answers 204 for an unknown address and sends nothing', async () => {
     const t = await buildTestApp()

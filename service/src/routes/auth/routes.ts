@@ -10,10 +10,11 @@ import { createReset, resetLink, resetMail } from '../../accounts/resets'
 import { newPasswordErrors, normalizeEmail } from '../../accounts/rules'
 import { createSession, endAllSessions, endSession } from '../../accounts/sessions'
 import {
-  clearFailures,
+  clearFailuresFrom,
   forgetFailure,
   recordFailure,
   signInBlockedFor,
+  takeResetRequest,
 } from '../../accounts/throttle'
 import {
   cancelDeletion,
@@ -65,7 +66,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     // The attempt counts as failed from the start and is taken back on success, so attempts
     // sent side by side cannot all slip under the limit while their hashes are being checked.
-    const blockedFor = signInBlockedFor(db, email, now)
+    const source = request.ip
+    const blockedFor = signInBlockedFor(db, email, source, now)
     if (blockedFor !== null) {
       throw new HttpError(
         429,
@@ -74,7 +76,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { 'retry-after': String(blockedFor) },
       )
     }
-    const attemptId = recordFailure(db, email, now)
+    const attemptId = recordFailure(db, email, source, now)
 
     const user = findUserByEmail(db, email)
     // Unknown addresses are checked against a dummy hash so the answer takes as long.
@@ -85,7 +87,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const at = app.clock.now()
     const token = db.transaction(() => {
       forgetFailure(db, attemptId)
-      clearFailures(db, email)
+      clearFailuresFrom(db, email, source)
       cancelDeletion(db, user.id, at.toISOString())
       return createSession(db, user.id, device, at)
     })()
@@ -94,7 +96,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/auth/invitations/:token', invitationRoute, async (request): Promise<Invitation> => {
     const row = usableInvitation(findInvitation(db, request.params.token), app.clock.now())
-    return { email: row.email, inviter_name: row.inviter_name ?? SYSTEM_INVITER }
+    return {
+      email: row.email,
+      inviter_name: row.inviter_name ?? SYSTEM_INVITER,
+      from_system: row.inviter_id === null,
+    }
   })
 
   app.post(
@@ -138,7 +144,17 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/auth/forgot', forgotRoute, async (request, reply) => {
-    const user = findUserByEmail(db, normalizeEmail(request.body.email))
+    const email = normalizeEmail(request.body.email)
+    const waitFor = takeResetRequest(db, email, request.ip, app.clock.now())
+    if (waitFor !== null) {
+      throw new HttpError(
+        429,
+        'Te veel aanvragen voor een nieuw wachtwoord. Probeer het later opnieuw.',
+        {},
+        { 'retry-after': String(waitFor) },
+      )
+    }
+    const user = findUserByEmail(db, email)
     if (user) {
       const token = createReset(db, user.id, app.clock.now())
       const mail = resetMail(user.email, user.name, resetLink(app.config.publicUrl, token))

@@ -1,17 +1,7 @@
-/**
- * Request schemas of the sign-in family. Schema lengths count code points; the password minimum,
- * which counts UTF-16 code units, is checked in the handlers.
- */
+/** Schemas of the sign-in family: sign-in, invitations, sign-out, reset requests. */
 import { Type, type Static } from 'typebox'
+import { BODY_LIMIT, EMAIL_MAX, NAME_MAX, Password, TokenParams } from '../fields'
 import { ErrorRecord, InvitationRecord, NoContent, SignInAnswerRecord } from '../records'
-
-/** Account bodies are a few short texts; anything larger is refused before parsing. */
-export const BODY_LIMIT = 16 * 1024
-export const EMAIL_MAX = 254
-export const PASSWORD_MAX = 1024
-export const NAME_MAX = 100
-
-export const Password = Type.String({ minLength: 1, maxLength: PASSWORD_MAX })
 
 const deviceMembers = {
   device_name: Type.Optional(Type.String({ maxLength: 200 })),
@@ -20,9 +10,6 @@ const deviceMembers = {
   app_version: Type.Optional(Type.String({ maxLength: 50 })),
 }
 export type DeviceMembers = Static<ReturnType<typeof Type.Object<typeof deviceMembers>>>
-
-/** Invitation and reset tokens in a path; one that fails names nothing. */
-export const TokenParams = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) })
 
 export const LoginBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: EMAIL_MAX }),

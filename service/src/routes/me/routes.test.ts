@@ -105,10 +105,12 @@ describe('PATCH /me/password', () => {
     })
   })
 
-  it('sets the new password and leaves the other sessions signed in', async () => {
+  it('sets the new password, ends every other session and spends open reset links', async () => {
     const t = await buildTestApp()
     const u = await createUser(t)
     const other = (await login(t, u.email, u.password)).json().token as string
+    await t.app.inject({ method: 'POST', url: '/api/v1/auth/forgot', payload: { email: u.email } })
+    const link = /\/wachtwoord-herstellen\/[A-Za-z0-9_-]+/.exec(t.mailer.sent.at(-1)!.text)![0]
 
     const res = await call(t, 'PATCH', '/me/password', u.token, {
       current_password: u.password,
@@ -117,10 +119,52 @@ describe('PATCH /me/password', () => {
     })
 
     expect(res.statusCode).toBe(204)
-    expect((await call(t, 'GET', '/me', other)).statusCode).toBe(200)
+    expect((await call(t, 'GET', '/me', other)).statusCode).toBe(401)
     expect((await call(t, 'GET', '/me', u.token)).statusCode).toBe(200)
+    expect((await call(t, 'GET', '/me/devices', u.token)).json()).toHaveLength(1)
+    expect((await t.app.inject({ method: 'GET', url: link })).statusCode).toBe(410)
     expect((await login(t, u.email, u.password)).statusCode).toBe(422)
     expect((await login(t, u.email, 'een nieuw lang wachtwoord')).statusCode).toBe(200)
+  })
+
+  it('limits wrong current passwords per account, across password change and deletion', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t)
+    const change = (current: string) =>
+      call(t, 'PATCH', '/me/password', u.token, {
+        current_password: current,
+        password: 'een nieuw lang wachtwoord',
+        password_confirmation: 'een nieuw lang wachtwoord',
+      })
+    // One wrong guess at deletion, four at the password change: five for the account.
+    expect((await call(t, 'DELETE', '/me', u.token, { password: 'fout' })).statusCode).toBe(422)
+    for (let i = 0; i < 4; i++) {
+      expect((await change('fout fout fout')).statusCode).toBe(422)
+      t.clock.advance(60_000)
+    }
+
+    // Even the right password waits now; the first wrong one was four minutes ago.
+    const blocked = await change(u.password)
+    expect(blocked.statusCode).toBe(429)
+    expect(blocked.json().message).toBe('Te veel foute wachtwoorden. Probeer het straks opnieuw.')
+    expect(blocked.headers['retry-after']).toBe(String(11 * 60))
+    expect((await call(t, 'DELETE', '/me', u.token, { password: u.password })).statusCode).toBe(429)
+
+    t.clock.advance(11 * 60_000)
+    expect((await change(u.password)).statusCode).toBe(204)
+  })
+
+  it('leaves everything as it was when the new password is refused', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t)
+    const other = (await login(t, u.email, u.password)).json().token as string
+    const res = await call(t, 'PATCH', '/me/password', u.token, {
+      current_password: u.password,
+      password: 'kort',
+      password_confirmation: 'kort',
+    })
+    expect(res.statusCode).toBe(422)
+    expect((await call(t, 'GET', '/me', other)).statusCode).toBe(200)
   })
 })
 

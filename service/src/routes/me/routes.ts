@@ -1,16 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { DeviceSession, User } from '@cuvora/wire'
+import type { DeviceSession, User, UserStats } from '@cuvora/wire'
+import { cellarTotals } from '../../cellar/cellar'
+import { tastingProfile } from '../../tastings/ratings'
 import { DELETION_GRACE_MS, isValidTimezone, newPasswordErrors } from '../../accounts/rules'
 import { endOwnSession, listDevices } from '../../accounts/sessions'
 import {
   findUserById,
   requestDeletion,
-  setPasswordHash,
   toWireUser,
   updateProfile,
   type UserRow,
 } from '../../accounts/users'
-import { notFound, unauthorized, unprocessable, type FieldErrors } from '../../lib/errors'
+import { changePassword } from '../../accounts/resets'
+import {
+  forgetPasswordCheck,
+  passwordCheckBlockedFor,
+  recordPasswordCheck,
+} from '../../accounts/throttle'
+import {
+  HttpError,
+  notFound,
+  unauthorized,
+  unprocessable,
+  type FieldErrors,
+} from '../../lib/errors'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
 import { pathId } from '../params'
 import {
@@ -21,7 +34,10 @@ import {
   getMeRoute,
   patchMeRoute,
   patchPasswordRoute,
+  statsRoute,
 } from './schemas'
+
+const TOO_MANY_PASSWORD_CHECKS = 'Te veel foute wachtwoorden. Probeer het straks opnieuw.'
 
 /** The signed-in user's own account: profile, password, devices, deletion. */
 export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -56,21 +72,37 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return toWireUser(currentUser(request.user.id))
   })
 
+  /**
+   * Whether the account's own password was typed, within the limit of wrong guesses: whoever holds
+   * a token must not be able to try passwords without end.
+   */
+  async function passwordMatches(user: UserRow, password: string): Promise<boolean> {
+    const blockedFor = passwordCheckBlockedFor(db, user.id, app.clock.now())
+    if (blockedFor !== null) {
+      throw new HttpError(429, TOO_MANY_PASSWORD_CHECKS, {}, { 'retry-after': String(blockedFor) })
+    }
+    const check = recordPasswordCheck(db, user.id, app.clock.now())
+    const ok = await verifyPassword(password, user.password_hash)
+    if (ok) forgetPasswordCheck(db, check)
+    return ok
+  }
+
   app.patch('/me/password', patchPasswordRoute, async (request, reply) => {
     const { current_password, password, password_confirmation } = request.body
     const user = currentUser(request.user.id)
     const errors: FieldErrors = newPasswordErrors(password, password_confirmation)
-    if (!(await verifyPassword(current_password, user.password_hash))) {
+    if (!(await passwordMatches(user, current_password))) {
       errors.current_password = ['Je huidige wachtwoord klopt niet.']
     }
     if (Object.keys(errors).length) throw unprocessable(errors)
-    setPasswordHash(db, user.id, await hashPassword(password), app.clock.now().toISOString())
+    const hash = await hashPassword(password)
+    changePassword(db, user.id, hash, request.sessionId, app.clock.now())
     return reply.status(204).send()
   })
 
   app.delete('/me', deleteMeRoute, async (request, reply) => {
     const user = currentUser(request.user.id)
-    if (!(await verifyPassword(request.body.password, user.password_hash))) {
+    if (!(await passwordMatches(user, request.body.password))) {
       throw unprocessable({ password: ['Wachtwoord klopt niet.'] })
     }
     const now = app.clock.now()
@@ -87,5 +119,14 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw notFound(deviceNotFound)
     }
     return reply.status(204).send()
+  })
+
+  app.get('/me/stats', statsRoute, async (request): Promise<UserStats> => {
+    const totals = cellarTotals(db, request.user.id)
+    return {
+      ...tastingProfile(db, request.user.id),
+      bottles_in_cellar: totals.bottles,
+      cellar_value: totals.value_purchase ?? null,
+    }
   })
 }

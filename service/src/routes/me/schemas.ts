@@ -1,7 +1,16 @@
-import { Type } from 'typebox'
-import { BODY_LIMIT, NAME_MAX, Password } from '../auth/schemas'
+import type { UserStats } from '@cuvora/wire'
+import { Type, type Static } from 'typebox'
+import { BODY_LIMIT, NAME_MAX, Password } from '../fields'
 import { IdParams } from '../params'
-import { DeviceSessionRecord, ErrorRecord, NoContent, UserRecord } from '../records'
+import {
+  DeviceSessionRecord,
+  ErrorRecord,
+  NoContent,
+  OrNull,
+  UserRecord,
+  type Check,
+  type Same,
+} from '../records'
 
 export const PatchMeBody = Type.Object({
   name: Type.Optional(Type.String({ minLength: 1, maxLength: NAME_MAX })),
@@ -46,3 +55,19 @@ export const deleteDeviceRoute = {
 }
 
 export { deviceNotFound }
+
+const NamedCountRecord = Type.Object({ name: Type.String(), count: Type.Integer() })
+
+export const UserStatsRecord = Type.Object({
+  tastings_count: Type.Integer(),
+  avg_rating: OrNull(Type.Number()),
+  top_grapes: Type.Array(NamedCountRecord),
+  top_countries: Type.Array(NamedCountRecord),
+  bottles_in_cellar: Type.Integer(),
+  cellar_value: OrNull(Type.Number()),
+})
+export type RecordChecks = [Check<Same<Static<typeof UserStatsRecord>, UserStats>>]
+
+export const statsRoute = {
+  schema: { response: { 200: UserStatsRecord, '4xx': ErrorRecord } },
+}

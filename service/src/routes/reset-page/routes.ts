@@ -5,7 +5,7 @@ import { lookUpReset, completeReset, RESET_PATH } from '../../accounts/resets'
 import { newPasswordErrors } from '../../accounts/rules'
 import { hashPassword } from '../../lib/passwords'
 import { findUserById } from '../../accounts/users'
-import { CONTENT_SECURITY_POLICY, donePage, formPage, invalidLinkPage, problemPage } from './page'
+import { PAGE_HEADERS, donePage, formPage, invalidLinkPage, problemPage } from './page'
 import { showRoute, submitRoute } from './schemas'
 
 /**
@@ -17,13 +17,7 @@ export const resetPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(formbody, { bodyLimit: 16 * 1024 })
 
   app.addHook('onSend', async (_request, reply) => {
-    reply.headers({
-      'content-security-policy': CONTENT_SECURITY_POLICY,
-      'referrer-policy': 'no-referrer',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-    })
+    reply.headers(PAGE_HEADERS)
   })
 
   const html = (reply: FastifyReply, status: number, body: string) =>

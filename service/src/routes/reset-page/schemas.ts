@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { PASSWORD_MAX, TokenParams } from '../auth/schemas'
+import { PASSWORD_MAX, TokenParams } from '../fields'
 
 const password = Type.String({ maxLength: PASSWORD_MAX })
 

@@ -7,16 +7,20 @@ import {
   discardUpload,
   keepPhoto,
   maxPhotoBytes,
+  photoPath,
   checkPhoto,
   type PhotoFormat,
   receivePhoto,
   type StoredUpload,
 } from '../../scans/photos'
 import { confirmManualWine } from '../../catalogue/manual'
-import { getFullWine, wineExists } from '../../catalogue/wines'
+import { wineVisibleTo } from '../../catalogue/wines'
+import { wineForUser } from '../../tastings/wine'
 import {
   findScan,
   insertScan,
+  MAX_UNFINISHED_SCANS,
+  unfinishedScanCount,
   isCandidate,
   recordConfirmation,
   scanResult,
@@ -73,6 +77,9 @@ async function readUpload(request: FastifyRequest, dataDir: string): Promise<Upl
   return upload
 }
 
+/** Seconds after which a busy user may try again: an ordinary scan is read within a few. */
+const BUSY_RETRY_S = 5
+
 export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     throwFileSizeLimit: false,
@@ -81,7 +88,15 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.addHook('onRequest', app.authenticate)
 
+  /** Refuses a user whose earlier scans are still waiting, before and after reading the photo. */
+  const refuseWhileBusy = (userId: number) => {
+    if (unfinishedScanCount(app.db, userId) >= MAX_UNFINISHED_SCANS) {
+      throw new HttpError(429, texts.tooManyScans, {}, { 'retry-after': String(BUSY_RETRY_S) })
+    }
+  }
+
   app.post('/scans', createScanRoute, async (request, reply) => {
+    refuseWhileBusy(request.user.id)
     const upload = await readUpload(request, app.config.dataDir)
     try {
       const errors: FieldErrors = {}
@@ -114,6 +129,10 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       const photoName = await keepPhoto(upload.photo, format)
+      upload.photo = { path: photoPath(app.config.dataDir, photoName), bytes: upload.photo.bytes }
+      // Checked again with nothing awaited before the insert: uploads sent side by side may
+      // all have passed the first check while their photos were being read.
+      refuseWhileBusy(request.user.id)
       upload.photo = undefined
       const scanId = insertScan(app.db, {
         userId: request.user.id,
@@ -152,7 +171,7 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const wineId = app.db.transaction((): number => {
       let confirmed: number
       if (choice.via === 'wine') {
-        if (!wineExists(app.db, choice.wineId)) {
+        if (!wineVisibleTo(app.db, choice.wineId, request.user.id)) {
           throw unprocessable({ wine_id: [texts.wineUnknown] }, texts.wineUnknown)
         }
         confirmed = choice.wineId
@@ -162,13 +181,13 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         confirmed = choice.wineId
       } else {
-        confirmed = confirmManualWine(app.db, choice.wine, now)
+        confirmed = confirmManualWine(app.db, choice.wine, request.user.id, now)
       }
       recordConfirmation(app.db, scan.id, { wineId: confirmed, via: choice.via, now })
       return confirmed
     })()
 
-    const wine = getFullWine(app.db, wineId, request.user.id, app.config.publicUrl)
+    const wine = wineForUser(app.db, wineId, request.user.id, app.config.publicUrl)
     if (!wine) throw notFound()
     return wine
   })

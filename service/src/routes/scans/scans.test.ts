@@ -368,6 +368,45 @@ describe('POST /api/v1/scans', () => {
   })
 })
 
+describe('scans per user', () => {
+  it('refuses a third unfinished scan with 429, for that user only and until one is done', async () => {
+    let release!: () => void
+    const gate: Stage = {
+      name: 'gate',
+      run: () => new Promise<undefined>((resolve) => (release = () => resolve(undefined))),
+    }
+    const t = await buildTestApp({}, { recognition: { stages: [gate], concurrency: 1 } })
+    const ann = await createUser(t)
+    const bert = await createUser(t)
+    const photo = await picture()
+
+    // Sent side by side: all pass the first check while their photos are read.
+    const sent = await Promise.all(
+      [1, 2, 3].map(() => upload(t, ann.token, { photo, context: 'shop' })),
+    )
+    expect(sent.map((res) => res.statusCode).sort()).toEqual([201, 201, 429])
+    const refused = sent.find((res) => res.statusCode === 429)!
+    expect(refused.headers['retry-after']).toBe('5')
+    expect(refused.json()).toEqual({
+      message: 'Je vorige scans worden nog herkend. Wacht tot er een klaar is en probeer opnieuw.',
+      errors: {},
+    })
+    expect(photoFiles(t)).toHaveLength(2)
+    expect((await upload(t, bert.token, { photo, context: 'shop' })).statusCode).toBe(201)
+
+    await until(() => release !== undefined)
+    release()
+    await until(
+      () =>
+        t.db
+          .prepare("SELECT count(*) FROM scans WHERE status = 'needs_confirmation'")
+          .pluck()
+          .get() === 1,
+    )
+    expect((await upload(t, ann.token, { photo, context: 'shop' })).statusCode).toBe(201)
+  })
+})
+
 describe('recognition in the background', () => {
   it('fails a scan that takes longer than its time bound', async () => {
     const t = await buildTestApp({}, { recognition: { stages: [never()], timeoutMs: 30 } })

@@ -13,6 +13,7 @@ import { ErrorRecord, ScanResultRecord, WineRecord } from '../records'
 
 export const texts = {
   photoRequired: 'Voeg een foto toe.',
+  tooManyScans: 'Je vorige scans worden nog herkend. Wacht tot er een klaar is en probeer opnieuw.',
   photoNotImage: 'Dit bestand is geen foto. Gebruik JPEG, PNG of WebP.',
   photoHeifUnreadable: 'Deze HEIC-foto kan niet gelezen worden. Gebruik JPEG, PNG of WebP.',
   photoTooLarge: 'De foto is te groot (hoogstens 15 MB).',
@@ -111,7 +112,8 @@ export const createScanRoute = {
 
 export const scanRoute = {
   schema: { params: IdParams, response: { 200: ScanResultRecord, '4xx': ErrorRecord } },
-  config: { notFoundMessage: scanNotFound },
+  // The app asks every 1.5 s while a scan is recognised.
+  config: { notFoundMessage: scanNotFound, quietLog: true },
 }
 
 export const confirmRoute = {

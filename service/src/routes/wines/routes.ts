@@ -3,13 +3,13 @@ import type { HistoryEvent, Wine } from '@cuvora/wire'
 import { HttpError, notFound, unprocessable } from '../../lib/errors'
 import type { RatingData } from '../../catalogue/ratings'
 import {
-  getFullWine,
   getRatingLookup,
-  getWineHistory,
   storeRatingData,
-  wineExists,
+  wineVisibleTo,
   type WineListItem,
 } from '../../catalogue/wines'
+import { wineHistory } from '../../tastings/history'
+import { wineForUser } from '../../tastings/wine'
 import { pathId } from '../params'
 import { refreshRoute, searchRoute, wineHistoryRoute, wineRoute } from './schemas'
 import { SearchPool } from '../../catalogue/search-pool'
@@ -22,7 +22,7 @@ export const wineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onClose', () => searches.close())
 
   const fullWine = (id: number, userId: number): Wine => {
-    const wine = getFullWine(db, id, userId, app.config.publicUrl)
+    const wine = wineForUser(db, id, userId, app.config.publicUrl)
     if (!wine) throw notFound()
     return wine
   }
@@ -30,7 +30,7 @@ export const wineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/wines', searchRoute, async (request): Promise<WineListItem[]> => {
     const q = request.query.q.trim()
     if (!q) throw unprocessable({ q: ['Dit veld is verplicht.'] })
-    return searches.search(q, app.config.publicUrl)
+    return searches.search(q, request.user.id, app.config.publicUrl)
   })
 
   app.get('/wines/:id', wineRoute, async (request): Promise<Wine> =>
@@ -39,13 +39,13 @@ export const wineRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/wines/:id/history', wineHistoryRoute, async (request): Promise<HistoryEvent[]> => {
     const id = pathId(request.params)
-    if (!wineExists(db, id)) throw notFound()
-    return getWineHistory(db, id, request.user.id)
+    if (!wineVisibleTo(db, id, request.user.id)) throw notFound()
+    return wineHistory(db, request.user.id, id, app.config.publicUrl)
   })
 
   app.post('/wines/:id/refresh-vivino', refreshRoute, async (request): Promise<Wine> => {
     const id = pathId(request.params)
-    const lookup = getRatingLookup(db, id)
+    const lookup = getRatingLookup(db, id, request.user.id)
     if (!lookup) throw notFound()
     let data: RatingData | null
     try {

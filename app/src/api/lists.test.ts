@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { apiBaseUrl } from './client'
+import { createShopCheck, listShopChecks } from './shopChecks'
+import { addToWishlist, fetchUserStats, listWishlist, removeFromWishlist } from './wishlist'
+
+const fetchMock = vi.fn<typeof fetch>()
+
+function answer(status: number, body?: unknown): Response {
+  return new Response(body === undefined ? null : JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  })
+}
+
+function sent() {
+  const [url, init] = fetchMock.mock.calls[0]!
+  return {
+    path: String(url).slice(apiBaseUrl.length),
+    method: init?.method ?? 'GET',
+    body: typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : init?.body,
+  }
+}
+
+beforeEach(() => {
+  fetchMock.mockReset()
+  vi.stubGlobal('fetch', fetchMock)
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('wishlist, statistics and shop check calls', () => {
+  it.each([
+    ['listWishlist', () => listWishlist(), 'GET', '/wishlist', undefined],
+    ['addToWishlist', () => addToWishlist({ wine_id: 7 }), 'POST', '/wishlist', { wine_id: 7 }],
+    ['removeFromWishlist', () => removeFromWishlist(31), 'DELETE', '/wishlist/31', undefined],
+    ['fetchUserStats', () => fetchUserStats(), 'GET', '/me/stats', undefined],
+    ['listShopChecks', () => listShopChecks(), 'GET', '/shop-checks', undefined],
+    [
+      'createShopCheck',
+      () => createShopCheck({ wine_id: 7, shelf_price: 0, verdict: 'skip' }),
+      'POST',
+      '/shop-checks',
+      { wine_id: 7, shelf_price: 0, verdict: 'skip' },
+    ],
+  ])('%s sends %s %s', async (_name, call, method, path, body) => {
+    fetchMock.mockResolvedValue(answer(200, []))
+    await call()
+    expect(sent()).toEqual({ path, method, body })
+  })
+
+  it.each([
+    ['listWishlist', listWishlist],
+    ['fetchUserStats', fetchUserStats],
+    ['listShopChecks', listShopChecks],
+  ])('%s fails on an empty answer instead of handing back nothing', async (_name, call) => {
+    fetchMock.mockResolvedValue(answer(204))
+    await expect(call()).rejects.toThrow(Error)
+  })
+})

@@ -1,0 +1,12 @@
+import type { NewShopCheck, ShopCheck } from '@cuvora/wire'
+import { client, expectAnswer } from './client'
+
+/** Records one shop decision; the answer is not read. */
+export async function createShopCheck(body: NewShopCheck): Promise<void> {
+  await client.post('/shop-checks', body)
+}
+
+/** The user's shop decisions, as the service orders them. */
+export async function listShopChecks(): Promise<ShopCheck[]> {
+  return expectAnswer(await client.get<ShopCheck[]>('/shop-checks'))
+}

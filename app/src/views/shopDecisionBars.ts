@@ -1,0 +1,24 @@
+import type { VivinoDistribution } from '@cuvora/wire'
+
+export interface DistributionBar {
+  stars: 1 | 2 | 3 | 4 | 5
+  /** Share of the track, 0 to 100. */
+  percent: number
+}
+
+const starsTopDown = [5, 4, 3, 2, 1] as const
+
+/**
+ * One bar per star, five stars first. Each bar is its count out of the ratings count, which
+ * counts as at least 1, so a wine without a count shows full bars for every star it has.
+ */
+export function distributionBars(
+  distribution: VivinoDistribution,
+  ratingsCount: number | null | undefined,
+): DistributionBar[] {
+  const divisor = Math.max(ratingsCount ?? 1, 1)
+  return starsTopDown.map((stars) => {
+    const count = distribution[String(stars) as keyof VivinoDistribution] ?? 0
+    return { stars, percent: Math.min(Math.max((count / divisor) * 100, 0), 100) }
+  })
+}

@@ -1,0 +1,157 @@
+// The cellar under load: a user with 2,000 lines and 20,000 movements, the real service on a
+// loopback port, GET /cellar unfiltered and filtered and POST /cellar/movements with autocannon.
+//
+//   npm run bench -w service -- cellar [--seconds 10] [--connections 8]
+import { parseArgs } from 'node:util'
+import { createMovement } from '../src/cellar/cellar'
+import { measure, report, startService, type Figures } from './lib/service'
+import { benchUser, prepareCatalogue, seeded } from './lib/stock'
+
+const { values: args } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '8' },
+  },
+})
+const duration = Number(args.seconds)
+const connections = Number(args.connections)
+const LINES = 2000
+const MOVEMENTS = 20_000
+
+let started = performance.now()
+const { dataDir, db, wineIds } = prepareCatalogue(LINES + 500)
+const { token, userId } = benchUser(db)
+const random = seeded(5)
+const sizes = [750, 750, 750, 375, 1500]
+const lines: Array<{ wine: number; size: number; stock: number }> = []
+const day = (i: number) => new Date(Date.UTC(2015, 0, 1) + i * 3 * 3_600_000).toISOString()
+db.transaction(() => {
+  for (let i = 0; i < LINES; i++) {
+    const line = { wine: wineIds[i]!, size: sizes[i % sizes.length]!, stock: 6 }
+    lines.push(line)
+    createMovement(
+      db,
+      userId,
+      {
+        wine_id: line.wine,
+        bottle_size_ml: line.size,
+        type: 'in_purchase',
+        quantity: 6,
+        occurred_at: day(i),
+        unit_price: 5 + Math.round(random() * 4000) / 100,
+        location: `Rek ${1 + (i % 12)}`,
+        source_type: 'shop',
+      },
+      new Date(),
+    )
+  }
+  for (let i = LINES; i < MOVEMENTS; i++) {
+    const line = lines[Math.floor(random() * LINES)]!
+    const out = line.stock > 1 && random() < 0.55
+    createMovement(
+      db,
+      userId,
+      {
+        wine_id: line.wine,
+        bottle_size_ml: line.size,
+        type: out ? 'out_drunk' : 'in_purchase',
+        quantity: 1,
+        occurred_at: day(i),
+        ...(out ? {} : { unit_price: 12.5 }),
+      },
+      new Date(),
+    )
+    line.stock += out ? -1 : 1
+  }
+})()
+db.pragma('optimize')
+db.close()
+console.log(
+  `${LINES} lines and ${MOVEMENTS} movements built in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+)
+
+started = performance.now()
+const service = await startService({}, dataDir)
+try {
+  console.log(`service listening after ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
+  // A full list is about 700 kB before compression: four client threads read the answers, so
+  // that the figures are the service's rather than those of one thread parsing them.
+  const get = (path: string, encoding = 'gzip') =>
+    measure(`GET ${path}${encoding === 'gzip' ? '' : ' (not compressed)'}`, {
+      url: `${service.url}/api/v1${path}`,
+      // The app's web view asks for gzip, as every browser does.
+      headers: { ...headers, 'accept-encoding': encoding },
+      connections,
+      duration,
+      workers: 4,
+    })
+
+  await fetch(`${service.url}/api/v1/cellar`, { headers })
+  const rows: Figures[] = []
+  rows.push(await get('/cellar'))
+  rows.push(await get('/cellar?sort=rating&drink_now=true'))
+  rows.push(await get('/cellar?q=domaine&sort=vintage'))
+  rows.push(await get('/cellar?country=FR&grape=pinot&location=rek%201'))
+  const identity = await get('/cellar', 'identity')
+
+  // Each connection books a bottle in and then out again on the same line, so no out is refused.
+  const bodies = lines.slice(0, 200).flatMap((line) =>
+    (['in_purchase', 'out_drunk'] as const).map((type) =>
+      JSON.stringify({
+        wine_id: line.wine,
+        bottle_size_ml: line.size,
+        type,
+        quantity: 1,
+        occurred_at: '2026-06-01T20:00',
+      }),
+    ),
+  )
+  rows.push(
+    await measure('POST /cellar/movements', {
+      url: `${service.url}/api/v1/cellar/movements`,
+      method: 'POST',
+      headers,
+      connections,
+      duration,
+      requests: bodies.map((body) => ({ method: 'POST', path: '/api/v1/cellar/movements', body })),
+    }),
+  )
+  report([...rows, identity])
+
+  // The list read right after a change, so that it is written afresh: one client, in turn.
+  const fresh: number[] = []
+  for (let i = 0; i < 50; i++) {
+    await fetch(`${service.url}/api/v1/cellar/movements`, {
+      method: 'POST',
+      headers,
+      body: bodies[i % 2]!,
+    })
+    const t0 = performance.now()
+    await (await fetch(`${service.url}/api/v1/cellar`, { headers })).arrayBuffer()
+    fresh.push(performance.now() - t0)
+  }
+  fresh.sort((a, b) => a - b)
+  console.log(
+    `GET /cellar right after a movement, one client: median ${fresh[25]!.toFixed(1)} ms, ` +
+      `max ${fresh[49]!.toFixed(1)} ms`,
+  )
+
+  const lists = rows.slice(0, 4)
+  const post = rows[4]!
+  const failed = rows.some((r) => r.failed > 0)
+  console.log(
+    `GET /cellar p99 ${lists.map((r) => r.p99Ms).join(' / ')} ms (goal ≤ 25 ms): ` +
+      (lists.every((r) => r.p99Ms <= 25) ? 'met' : 'missed'),
+  )
+  console.log(
+    `POST /cellar/movements ${Math.round(post.requestsPerSecond)} per second (goal ≥ 500): ` +
+      (post.requestsPerSecond >= 500 ? 'met' : 'missed'),
+  )
+  if (failed) {
+    console.log('some requests failed')
+    process.exitCode = 1
+  }
+} finally {
+  await service.stop()
+}

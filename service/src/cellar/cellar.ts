@@ -1,0 +1,414 @@
+import type {
+  CellarItem,
+  CellarList,
+  CellarSort,
+  CellarTasting,
+  CellarTotals,
+  CellarWine,
+  CreatedMovement,
+  MovementType,
+  NewMovement,
+  SourceType,
+} from '@cuvora/wire'
+import { CELLAR_SORTS } from '@cuvora/wire'
+import { statement, type Db } from '../db'
+import { changeStamp } from '../db/stamp'
+import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
+import { fold, installFold } from '../lib/fold'
+import { brusselsYear } from '../lib/time'
+import { labelUrl } from '../catalogue/wines'
+import {
+  checkReferences,
+  cleanText,
+  insertEvent,
+  insertTasting,
+  readTime,
+} from '../tastings/tastings'
+
+/** The bottle size of an incoming movement that names none. */
+export const DEFAULT_BOTTLE_SIZE_ML = 750
+
+export const NOT_ENOUGH_STOCK = 'Niet genoeg flessen op voorraad'
+
+/** +1 for bottles that come in (and for a correction, whose quantity carries its sign), -1 out. */
+export function movementSign(type: MovementType): 1 | -1 {
+  return type.startsWith('out_') ? -1 : 1
+}
+
+/** The change of the stock a movement makes; a correction keeps its own sign. */
+export function signedQuantity(type: MovementType, quantity: number): number {
+  return type === 'adjustment' ? quantity : movementSign(type) * Math.abs(quantity)
+}
+
+/** The filters and order of the cellar list, as read from the query; null means not set. */
+export interface CellarFilter {
+  q: string | null
+  type: string | null
+  country: string | null
+  region: string | null
+  grape: string | null
+  location: string | null
+  drinkNow: boolean
+  sort: CellarSort
+}
+
+interface LineRow {
+  id: number
+  quantity: number
+  bottle_size_ml: number
+  location: string | null
+  notes: string | null
+  priced_bottles: number
+  priced_cents: number
+  wine_id: number
+  name: string
+  vintage_year: number | null
+  winery: string | null
+  region: string | null
+  country_code: string | null
+  has_label: number
+  rating: number | null
+  ratings_count: number | null
+  price_eur: number | null
+}
+
+const LINE_COLUMNS = `l.id, l.quantity, l.bottle_size_ml, l.location, l.notes, l.priced_bottles,
+  l.priced_cents, w.id AS wine_id, w.name, w.vintage_year, w.winery, w.region, w.country_code,
+  w.has_label, r.rating, r.ratings_count, r.price_eur`
+
+const LINE_FROM = `cellar_lines l JOIN wines w ON w.id = l.wine_id
+  LEFT JOIN wine_ratings r ON r.wine_id = w.id`
+
+// Every filter is a parameter that is null when not set; `words` is a JSON list of folded words
+// that must each occur in the wine's name, winery, region or appellation.
+const LIST_WHERE = `l.user_id = @user AND l.quantity > 0
+  AND (@words IS NULL OR NOT EXISTS (
+        SELECT 1 FROM json_each(@words) word
+         WHERE instr(fold(w.name || ' ' || coalesce(w.winery, '') || ' ' || coalesce(w.region, '')
+                          || ' ' || coalesce(w.appellation, '')), word.value) = 0))
+  AND (@type IS NULL OR w.wine_type = @type)
+  AND (@country IS NULL OR upper(w.country_code) = @country)
+  AND (@region IS NULL OR instr(fold(coalesce(w.region, '')), @region) > 0)
+  AND (@grape IS NULL OR EXISTS (
+        SELECT 1 FROM wine_grapes g WHERE g.wine_id = w.id AND instr(fold(g.name), @grape) > 0))
+  AND (@location IS NULL OR instr(fold(coalesce(l.location, '')), @location) > 0)
+  AND (@year IS NULL OR (
+        (w.drinking_window_start IS NOT NULL OR w.drinking_window_end IS NOT NULL)
+        AND coalesce(w.drinking_window_start, @year) <= @year
+        AND coalesce(w.drinking_window_end, @year) >= @year))`
+
+const BY_NAME = 'fold(w.name), w.name, l.id'
+const ORDER: Record<CellarSort, string> = {
+  name: BY_NAME,
+  vintage: `w.vintage_year DESC NULLS LAST, ${BY_NAME}`,
+  rating: `r.rating DESC NULLS LAST, ${BY_NAME}`,
+  quantity: `l.quantity DESC, ${BY_NAME}`,
+  added: `l.created_at DESC, ${BY_NAME}`,
+}
+const LIST_SQL = Object.fromEntries(
+  CELLAR_SORTS.map((sort) => [
+    sort,
+    `SELECT ${LINE_COLUMNS} FROM ${LINE_FROM} WHERE ${LIST_WHERE} ORDER BY ${ORDER[sort]}`,
+  ]),
+) as Record<CellarSort, string>
+
+function prepare<P extends unknown[] | object = unknown[], R = unknown>(db: Db, sql: string) {
+  installFold(db)
+  return statement<P, R>(db, sql)
+}
+
+function roundCents(amount: number): number {
+  return Math.round(amount * 100) / 100
+}
+
+function averagePrice(row: Pick<LineRow, 'priced_bottles' | 'priced_cents'>): number | null {
+  return row.priced_bottles > 0 ? row.priced_cents / row.priced_bottles / 100 : null
+}
+
+function wineOf(row: LineRow, publicUrl: string): CellarWine {
+  return {
+    id: row.wine_id,
+    name: row.name,
+    vintage_year: row.vintage_year,
+    winery: row.winery,
+    region: row.region,
+    country_code: row.country_code,
+    label_url: labelUrl(publicUrl, { id: row.wine_id, has_label: row.has_label }),
+    vivino_rating: row.rating,
+    vivino_ratings_count: row.ratings_count,
+  }
+}
+
+function itemOf(row: LineRow, publicUrl: string): CellarItem {
+  const average = averagePrice(row)
+  return {
+    id: row.id,
+    wine: wineOf(row, publicUrl),
+    quantity: row.quantity,
+    bottle_size_ml: row.bottle_size_ml,
+    location: row.location,
+    avg_purchase_price: average === null ? null : roundCents(average),
+    movements: [],
+    tastings: [],
+    notes: row.notes,
+  }
+}
+
+/** Totals over lines; an amount with no price behind it at all is absent rather than 0. */
+function totalsOf(rows: LineRow[]): CellarTotals {
+  let bottles = 0
+  let purchase: number | null = null
+  let vivino: number | null = null
+  for (const row of rows) {
+    bottles += row.quantity
+    const average = averagePrice(row)
+    if (average !== null) purchase = (purchase ?? 0) + row.quantity * average
+    if (row.price_eur !== null) vivino = (vivino ?? 0) + row.quantity * row.price_eur
+  }
+  return {
+    bottles,
+    value_purchase: purchase === null ? null : roundCents(purchase),
+    value_vivino: vivino === null ? null : roundCents(vivino),
+  }
+}
+
+function words(text: string | null): string | null {
+  const found = text === null ? null : fold(text).match(/[\p{L}\p{N}]+/gu)
+  return found ? JSON.stringify(found) : null
+}
+
+function folded(text: string | null): string | null {
+  const value = text === null ? '' : fold(text.trim())
+  return value === '' ? null : value
+}
+
+/** The user's lines in stock, filtered and in the chosen order, with the totals of those lines. */
+export function listCellar(
+  db: Db,
+  userId: number,
+  filter: CellarFilter,
+  publicUrl: string,
+  now: Date,
+): CellarList {
+  const rows = prepare<object, LineRow>(db, LIST_SQL[filter.sort]).all({
+    user: userId,
+    words: words(filter.q),
+    type: filter.type,
+    country: filter.country?.trim().toUpperCase() || null,
+    region: folded(filter.region),
+    grape: folded(filter.grape),
+    location: folded(filter.location),
+    year: filter.drinkNow ? brusselsYear(now) : null,
+  })
+  return { data: rows.map((row) => itemOf(row, publicUrl)), totals: totalsOf(rows) }
+}
+
+/** Bottles and purchase value of the user's whole cellar. */
+export function cellarTotals(db: Db, userId: number): CellarTotals {
+  const rows = prepare<[number], LineRow>(
+    db,
+    `SELECT ${LINE_COLUMNS} FROM ${LINE_FROM} WHERE l.user_id = ? AND l.quantity > 0`,
+  ).all(userId)
+  return totalsOf(rows)
+}
+
+interface MovementRow {
+  id: number
+  type: MovementType
+  quantity: number
+  occurred_at: string
+  source_name: string | null
+  source_type: SourceType | null
+  unit_price: number | null
+  place_name: string | null
+  occasion: string | null
+  with_whom: string | null
+  note: string | null
+  scan_id: number | null
+}
+
+const MOVEMENT_COLUMNS = `m.id, m.type, m.quantity, e.occurred_at, m.source_name, m.source_type,
+  m.unit_price, e.place_name, e.occasion, e.with_whom, m.note, m.scan_id`
+
+/** One of the user's lines, whatever its stock, with its movements and the wine's tastings. */
+export function getCellarItem(db: Db, userId: number, id: number, publicUrl: string): CellarItem {
+  const row = prepare<[number, number], LineRow>(
+    db,
+    `SELECT ${LINE_COLUMNS} FROM ${LINE_FROM} WHERE l.id = ? AND l.user_id = ?`,
+  ).get(id, userId)
+  if (!row) throw notFound()
+  const item = itemOf(row, publicUrl)
+  item.movements = prepare<[number], MovementRow>(
+    db,
+    `SELECT ${MOVEMENT_COLUMNS} FROM movements m JOIN events e ON e.id = m.id
+      WHERE m.line_id = ? ORDER BY e.occurred_at DESC, e.id DESC`,
+  ).all(id)
+  item.tastings = prepare<[number, number], CellarTasting>(
+    db,
+    `SELECT e.id, t.rating, e.occurred_at AS tasted_at, t.notes
+       FROM events e JOIN tastings t ON t.id = e.id
+      WHERE e.user_id = ? AND e.wine_id = ? AND e.kind = 'tasting'
+      ORDER BY e.occurred_at DESC, e.id DESC`,
+  ).all(userId, row.wine_id)
+  return item
+}
+
+const notEnoughStock = () => unprocessable({ quantity: [NOT_ENOUGH_STOCK] })
+
+/** The line an outgoing movement without a bottle size is booked on: 750 ml first, if it can. */
+function lineForOutgoing(db: Db, userId: number, wineId: number, needed: number) {
+  return prepare<[number, number, number, number], { id: number }>(
+    db,
+    `SELECT id FROM cellar_lines
+      WHERE user_id = ? AND wine_id = ? AND quantity >= ?
+      ORDER BY bottle_size_ml = ? DESC, quantity DESC, bottle_size_ml, id LIMIT 1`,
+  ).get(userId, wineId, needed, DEFAULT_BOTTLE_SIZE_ML)?.id
+}
+
+function lineId(db: Db, userId: number, wineId: number, size: number): number | undefined {
+  return prepare<[number, number, number], { id: number }>(
+    db,
+    'SELECT id FROM cellar_lines WHERE user_id = ? AND wine_id = ? AND bottle_size_ml = ?',
+  ).get(userId, wineId, size)?.id
+}
+
+/**
+ * Applies one movement to its line, creating the line on the first incoming movement of a wine
+ * and bottle size, in one transaction: the stock never drifts and never goes below 0. A tasting
+ * sent along is stored with it as one act.
+ */
+export function createMovement(
+  db: Db,
+  userId: number,
+  body: NewMovement,
+  now: Date,
+): CreatedMovement {
+  const errors: FieldErrors = {}
+  const occurredAt = readTime(body.occurred_at, 'occurred_at', errors)
+  checkReferences(db, userId, body, errors)
+  if (body.type === 'adjustment') {
+    if (body.quantity === 0) errors.quantity = ['Een correctie van 0 flessen heeft geen effect.']
+  } else if (body.quantity <= 0) {
+    errors.quantity = ['Aantal moet groter zijn dan 0.']
+  }
+  if (body.tasting && body.type !== 'out_drunk') {
+    errors.tasting = ['Een beoordeling hoort bij gedronken flessen.']
+  }
+  if (Object.keys(errors).length || occurredAt === null) throw unprocessable(errors)
+
+  const change = signedQuantity(body.type, body.quantity)
+  const at = now.toISOString()
+  const unitPrice = body.unit_price ?? null
+  const counted = body.type === 'in_purchase' && unitPrice !== null
+  const note = cleanText(body.note)
+  const occasion = cleanText(body.occasion)
+  const withWhom = cleanText(body.with_whom)
+  const placeName = cleanText(body.place_name)
+
+  return db
+    .transaction((): CreatedMovement => {
+      let line: number | undefined
+      if (body.bottle_size_ml === undefined && change < 0) {
+        line = lineForOutgoing(db, userId, body.wine_id, -change)
+      } else {
+        const size = body.bottle_size_ml ?? DEFAULT_BOTTLE_SIZE_ML
+        line = lineId(db, userId, body.wine_id, size)
+        if (line === undefined && change > 0) {
+          line = Number(
+            prepare(
+              db,
+              `INSERT INTO cellar_lines (user_id, wine_id, bottle_size_ml, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?)`,
+            ).run(userId, body.wine_id, size, at, at).lastInsertRowid,
+          )
+        }
+      }
+      if (line === undefined) throw notEnoughStock()
+
+      const applied = prepare(
+        db,
+        `UPDATE cellar_lines
+            SET quantity = quantity + @change,
+                location = coalesce(@location, location),
+                notes = CASE WHEN @change > 0 THEN coalesce(notes, @note) ELSE notes END,
+                priced_bottles = priced_bottles + @pricedBottles,
+                priced_cents = priced_cents + @pricedCents,
+                updated_at = @at
+          WHERE id = @line AND quantity + @change >= 0`,
+      ).run({
+        change,
+        location: cleanText(body.location),
+        note,
+        pricedBottles: counted ? change : 0,
+        pricedCents: counted ? Math.round(unitPrice! * 100) * change : 0,
+        at,
+        line,
+      }).changes
+      if (applied === 0) throw notEnoughStock()
+
+      const id = insertEvent(db, {
+        userId,
+        kind: 'movement',
+        wineId: body.wine_id,
+        occurredAt,
+        occasion,
+        withWhom,
+        placeName,
+        listed: !body.tasting,
+        now: at,
+      })
+      prepare(
+        db,
+        `INSERT INTO movements (id, line_id, type, quantity, source_name, source_type, unit_price,
+           location, note, scan_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        line,
+        body.type,
+        change,
+        cleanText(body.source_name),
+        body.source_type ?? null,
+        unitPrice,
+        cleanText(body.location),
+        note,
+        body.scan_id ?? null,
+      )
+
+      let tastingId: number | null = null
+      if (body.tasting) {
+        tastingId = insertTasting(
+          db,
+          userId,
+          {
+            wineId: body.wine_id,
+            tastedAt: occurredAt,
+            context: body.tasting.context,
+            rating: body.tasting.rating,
+            notes: cleanText(body.tasting.notes),
+            placeName,
+            withWhom,
+            occasion,
+            wouldBuyAgain: body.tasting.would_buy_again ?? null,
+            pricePaid: null,
+            scanId: body.scan_id ?? null,
+            isShared: false,
+            movementId: id,
+          },
+          now,
+        )
+      }
+
+      const movement = prepare<[number], MovementRow>(
+        db,
+        `SELECT ${MOVEMENT_COLUMNS} FROM movements m JOIN events e ON e.id = m.id WHERE m.id = ?`,
+      ).get(id)!
+      return { ...movement, cellar_item_id: line, tasting_id: tastingId }
+    })
+    .immediate()
+}
+
+/** Changes whenever a cellar answer may have changed: any write to the database counts. */
+export function cellarChangeStamp(db: Db): string {
+  return changeStamp(db)
+}

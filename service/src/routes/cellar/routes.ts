@@ -1,0 +1,50 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { cellarChangeStamp, createMovement, getCellarItem, listCellar } from '../../cellar/cellar'
+import { brusselsYear } from '../../lib/time'
+import { AnswerCache, sendKept } from '../answer-cache'
+import { pathId } from '../params'
+import { cellarItemRoute, createMovementRoute, listCellarRoute } from './schemas'
+
+const orNull = (text: string | undefined) => (text?.trim() ? text : null)
+
+/** The cellar: the user's lines with totals, one line with its movements, booking a movement. */
+export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+  app.addHook('onRequest', app.authenticate)
+  // A cellar of thousands of lines is read on every visit of the tab and changes far less often.
+  const lists = new AnswerCache(() => cellarChangeStamp(db))
+
+  app.get('/cellar', listCellarRoute, async (request, reply) => {
+    const query = request.query
+    const now = app.clock.now()
+    const filter = {
+      q: orNull(query.q),
+      type: orNull(query.type),
+      country: orNull(query.country),
+      region: orNull(query.region),
+      grape: orNull(query.grape),
+      location: orNull(query.location),
+      drinkNow: query.drink_now === 'true' || query.drink_now === '1',
+      sort: query.sort || 'name',
+    }
+    const key = JSON.stringify([request.user.id, filter, filter.drinkNow && brusselsYear(now)])
+    const answer = lists.answer(key, () => {
+      const written = reply.serialize(
+        listCellar(db, request.user.id, filter, app.config.publicUrl, now),
+      )
+      // The schema's serializer writes text; anything else is a fault of the set-up.
+      if (typeof written !== 'string') throw new Error('cellar list not written as text')
+      return written
+    })
+    return sendKept(request, reply, answer)
+  })
+
+  app.get('/cellar/:id', cellarItemRoute, async (request) =>
+    getCellarItem(db, request.user.id, pathId(request.params), app.config.publicUrl),
+  )
+
+  app.post('/cellar/movements', createMovementRoute, async (request, reply) => {
+    const created = createMovement(db, request.user.id, request.body, app.clock.now())
+    return reply.code(201).send(created)
+  })
+}
