@@ -54,20 +54,24 @@ if (wineCount > 0) {
     }
   })()
 }
-const userId = Number(
-  db
-    .prepare(
-      `INSERT INTO users (email, name, password_hash, created_at, updated_at)
-       VALUES ('bench@cuvora.test', 'Bench', ?, ?, ?)`,
-    )
-    .run(DUMMY_HASH, now.toISOString(), now.toISOString()).lastInsertRowid,
-)
-const token = createSession(
-  db,
-  userId,
-  { device_name: 'Bench', platform: 'web', os_version: '-', app_version: '0.0.0' },
-  now,
-)
+// One user per lane: the service lets one user wait for only a few scans at once.
+const tokens = Array.from({ length: parallel }, (_, i) => {
+  const userId = Number(
+    db
+      .prepare(
+        `INSERT INTO users (email, name, password_hash, created_at, updated_at)
+         VALUES (?, 'Bench', ?, ?, ?)`,
+      )
+      .run(`bench${i}@cuvora.test`, DUMMY_HASH, now.toISOString(), now.toISOString())
+      .lastInsertRowid,
+  )
+  return createSession(
+    db,
+    userId,
+    { device_name: 'Bench', platform: 'web', os_version: '-', app_version: '0.0.0' },
+    now,
+  )
+})
 const random = seeded(17)
 const labelled = db
   .prepare('SELECT id FROM wines WHERE has_label = 1 ORDER BY id LIMIT ?')
@@ -82,10 +86,11 @@ for (const id of labelled) {
 db.close()
 
 const service = await startService({}, dataDir)
-const headers = { authorization: `Bearer ${token}` }
+const headers = { authorization: `Bearer ${tokens[0]}` }
 
 /** Uploads one photo and polls its scan until it is recognised; answers the seconds it took. */
-async function scan(photo: Buffer): Promise<number> {
+async function scan(photo: Buffer, lane = 0): Promise<number> {
+  const headers = { authorization: `Bearer ${tokens[lane]}` }
   const started = performance.now()
   const form = new FormData()
   form.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'label.jpg')
@@ -109,8 +114,8 @@ async function run(lanes: number): Promise<number> {
   let next = 0
   const started = performance.now()
   await Promise.all(
-    Array.from({ length: lanes }, async () => {
-      while (next < photos.length) await scan(photos[next++]!)
+    Array.from({ length: lanes }, async (_, lane) => {
+      while (next < photos.length) await scan(photos[next++]!, lane)
     }),
   )
   return photos.length / ((performance.now() - started) / 1000)
@@ -118,7 +123,7 @@ async function run(lanes: number): Promise<number> {
 
 try {
   // The reader's workers start on the first photos; that start is not measured.
-  await Promise.all(photos.slice(0, parallel).map(scan))
+  await Promise.all(photos.slice(0, parallel).map((photo, lane) => scan(photo, lane)))
   const one = await run(1)
   // GET /me asked for one after another on one connection while the scans run.
   const latencies: number[] = []
