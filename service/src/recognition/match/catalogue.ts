@@ -113,7 +113,6 @@ export class CatalogueIndex {
   readonly byTrigram = new Map<string, string[]>()
   private readonly places = new Map<string, Named<Place>>()
   private readonly grapes = new Map<string, Named<{ value: string; field: FieldWords }>>()
-  private readonly wineries = new Map<string, Named<{ key: string; field: FieldWords }>>()
   /** The same text once in memory, however many wines carry it. */
   private readonly texts = new Map<string, string>()
   private live = 0
@@ -313,7 +312,7 @@ export class CatalogueIndex {
       else {
         const item = make()
         if (item) map.set(key, { item, families: 1 })
-        if (map !== this.wineries) this.byWord = undefined
+        this.byWord = undefined
       }
     }
     for (const [kind, value, field] of [
@@ -327,11 +326,6 @@ export class CatalogueIndex {
         countryCode: family.countryCode,
         field,
       }))
-    }
-    const wineryKey = normalise(family.winery ?? '')
-    if (wineryKey && family.fields.winery) {
-      const field = family.fields.winery
-      count(this.wineries, wineryKey, () => ({ key: wineryKey, field }))
     }
     for (const grape of new Set(family.grapes)) {
       const key = normalise(grape)
@@ -360,12 +354,11 @@ export class CatalogueIndex {
       const named = map.get(key)
       if (named && --named.families <= 0) {
         map.delete(key)
-        if (map !== this.wineries) this.byWord = undefined
+        this.byWord = undefined
       }
     }
     if (family.appellation) uncount(this.places, `appellation|${normalise(family.appellation)}`)
     if (family.region) uncount(this.places, `region|${normalise(family.region)}`)
-    if (family.winery) uncount(this.wineries, normalise(family.winery))
     for (const grape of new Set(family.grapes)) uncount(this.grapes, normalise(grape))
   }
 }
@@ -392,10 +385,6 @@ function toCatalogueWine(row: PrintedWine): CatalogueWine {
 
 function* catalogueRows(db: Db): Generator<CatalogueWine> {
   for (const row of printedWines(db)) yield toCatalogueWine(row)
-}
-
-export function loadCatalogue(db: Db): CatalogueWine[] {
-  return [...catalogueRows(db)]
 }
 
 /**
