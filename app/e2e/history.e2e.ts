@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import {
   createAccount,
+  expectAccessible,
   location,
   newPhonePage,
   screenshot,
@@ -128,6 +129,7 @@ describe('tastings and the history', () => {
       await page.getByLabel('Plaats').fill('De Karmeliet')
       await page.getByLabel('Betaalde prijs').fill('64,50')
       await screenshot(page, `tasting-form-${colorScheme}`)
+      await expectAccessible(page, `tasting-form-${colorScheme}`)
 
       const created = page.waitForResponse(
         (res) => res.url().endsWith('/tastings') && res.request().method() === 'POST',
@@ -152,6 +154,7 @@ describe('tastings and the history', () => {
       )
       expect(await row.textContent()).toContain(wine.name)
       await screenshot(page, `history-after-tasting-${colorScheme}`)
+      await expectAccessible(page, `history-after-tasting-${colorScheme}`)
 
       await row.click()
       await page.getByRole('heading', { name: 'Gebeurtenis' }).waitFor()
@@ -174,6 +177,7 @@ describe('tastings and the history', () => {
         await page.getByRole('slider', { name: 'Beoordeling' }).getAttribute('aria-valuenow'),
       ).toBe('3')
       await screenshot(page, `history-event-saved-${colorScheme}`)
+      await expectAccessible(page, `history-event-saved-${colorScheme}`)
 
       // The change is the service's too: the history lists the new rating.
       await page.getByRole('button', { name: 'Terug' }).click()
@@ -241,6 +245,7 @@ describe('the history of tastings and movements', () => {
       await page.getByRole('button', { name: 'Filters' }).click()
       await page.getByLabel('Minimale score').fill('3,5')
       await screenshot(page, `history-filters-${colorScheme}`)
+      await expectAccessible(page, `history-filters-${colorScheme}`)
       const filtered = page.waitForResponse((res) => res.url().includes('/history?'))
       await page.getByRole('button', { name: 'Toepassen' }).click()
       const answer = await filtered
@@ -252,6 +257,7 @@ describe('the history of tastings and movements', () => {
       expect(await page.locator('.history-row', { hasText: '10 jan 2026' }).count()).toBe(0)
       expect(await page.locator('.history-row', { hasText: '+2' }).count()).toBe(0)
       await screenshot(page, `history-filtered-${colorScheme}`)
+      await expectAccessible(page, `history-filtered-${colorScheme}`)
 
       await page.getByRole('button', { name: 'Filters' }).click()
       await page.getByRole('button', { name: 'Wissen' }).click()
