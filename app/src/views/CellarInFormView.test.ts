@@ -171,6 +171,26 @@ describe('CellarInFormView', () => {
     expect(calls.filter((c) => c.method === 'POST')[0]!.body).not.toHaveProperty('scan_id')
   })
 
+  it('books the wine of its query without the scan or shop pre-fill of another wine still held', async () => {
+    const calls = serve()
+    await openAt(
+      '/scan/kelder-in?wineId=71',
+      { cellarIn: CellarInFormView },
+      {
+        before() {
+          const flow = useScanFlowStore()
+          flow.setConfirmed(5, { ...wine, id: 9, name: 'Ander' })
+          flow.setCellarInPrefill({ shop_name: 'Wijnhandel De Kurk', shelf_price: 14.5 })
+        },
+      },
+    )
+    expect([value('Prijs per fles'), value('Winkel of persoon')]).toEqual(['', ''])
+    await submit()
+    const body = calls.find((c) => c.method === 'POST')!.body
+    expect(body).toMatchObject({ wine_id: 71 })
+    expect(body).not.toHaveProperty('scan_id')
+  })
+
   it.each([
     ['no wine at all', '/scan/kelder-in'],
     ['a wine that cannot be loaded', '/scan/kelder-in?wineId=404'],

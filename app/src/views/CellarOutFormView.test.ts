@@ -136,4 +136,17 @@ describe('CellarOutFormView', () => {
     await save()
     expect(calls.filter((c) => c.method === 'POST')[0]!.body).not.toHaveProperty('scan_id')
   })
+
+  it('books the wine of its query without the scan id of another wine still held', async () => {
+    const calls = serve()
+    await openAt(
+      '/scan/kelder-uit?wineId=71',
+      { cellarOut: CellarOutFormView },
+      { before: () => useScanFlowStore().setConfirmed(8, { ...wine, id: 9, name: 'Ander' }) },
+    )
+    await save()
+    const body = calls.find((c) => c.method === 'POST')!.body
+    expect(body).toMatchObject({ wine_id: 71 })
+    expect(body).not.toHaveProperty('scan_id')
+  })
 })
