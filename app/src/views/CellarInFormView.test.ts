@@ -212,4 +212,22 @@ describe('CellarInFormView', () => {
     expect(button('Toevoegen aan kelder').attributes('disabled')).toBeUndefined()
     expect(posted(calls)).toHaveLength(1)
   })
+
+  it("shows the service's refusal at the fields it names", async () => {
+    serve(() =>
+      json(
+        {
+          message: 'Controleer de ingevulde gegevens.',
+          errors: { quantity: ['Moet minstens 1 zijn.'], unit_price: ['Moet minstens 0 zijn.'] },
+        },
+        422,
+      ),
+    )
+    await open()
+    await type('Prijs per fles', '-3')
+    await submit()
+    expect(noteOf('Aantal')).toBe('Moet minstens 1 zijn.')
+    expect(noteOf('Prijs per fles')).toBe('Moet minstens 0 zijn.')
+    expect(page().get('[role="alert"]').text()).toBe('Controleer de ingevulde gegevens.')
+  })
 })
