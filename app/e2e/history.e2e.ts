@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import {
   createAccount,
+  expectAccessible,
   location,
   newPhonePage,
   screenshot,
@@ -128,6 +129,7 @@ describe('tastings and the history', () => {
       await page.getByLabel('Plaats').fill('De Karmeliet')
       await page.getByLabel('Betaalde prijs').fill('64,50')
       await screenshot(page, `tasting-form-${colorScheme}`)
+      await expectAccessible(page, 'the tasting form')
 
       const created = page.waitForResponse(
         (res) => res.url().endsWith('/tastings') && res.request().method() === 'POST',
@@ -152,6 +154,7 @@ describe('tastings and the history', () => {
       )
       expect(await row.textContent()).toContain(wine.name)
       await screenshot(page, `history-after-tasting-${colorScheme}`)
+      await expectAccessible(page, 'the history')
 
       await row.click()
       await page.getByRole('heading', { name: 'Gebeurtenis' }).waitFor()
@@ -161,7 +164,9 @@ describe('tastings and the history', () => {
         await page.getByRole('slider', { name: 'Beoordeling' }).getAttribute('aria-valuenow'),
       ).toBe('4.5')
 
+      await expectAccessible(page, 'the event screen')
       await page.getByRole('button', { name: 'Bewerken' }).click()
+      await expectAccessible(page, 'the event screen while editing')
       await rate(page, page.getByRole('slider', { name: 'Beoordeling' }), 3)
       await page.getByLabel('Notitie').fill('Minder dan de eerste keer.')
       const changed = page.waitForResponse(
@@ -241,6 +246,7 @@ describe('the history of tastings and movements', () => {
       await page.getByRole('button', { name: 'Filters' }).click()
       await page.getByLabel('Minimale score').fill('3,5')
       await screenshot(page, `history-filters-${colorScheme}`)
+      await expectAccessible(page, 'the filter sheet')
       const filtered = page.waitForResponse((res) => res.url().includes('/history?'))
       await page.getByRole('button', { name: 'Toepassen' }).click()
       const answer = await filtered
