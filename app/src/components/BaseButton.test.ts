@@ -38,6 +38,22 @@ describe('BaseButton', () => {
     wrapper.unmount()
   })
 
+  it('turning unavailable while focused (the press that added it) keeps the focus until it leaves', async () => {
+    const wrapper = mount(BaseButton, { attachTo: document.body, slots: { default: 'Wenslijst' } })
+    const button = wrapper.get('button').element as HTMLButtonElement
+    button.focus()
+    await wrapper.setProps({ disabled: true })
+    expect(document.activeElement).toBe(button)
+    expect(button.getAttribute('aria-disabled')).toBe('true')
+    button.click()
+    expect(wrapper.emitted('click')).toBeUndefined()
+    button.blur()
+    await wrapper.vm.$nextTick()
+    expect(button.disabled).toBe(true)
+    expect(button.hasAttribute('aria-disabled')).toBe(false)
+    wrapper.unmount()
+  })
+
   it('a busy submit button does not submit its form again', async () => {
     let submitted = 0
     const wrapper = mount(

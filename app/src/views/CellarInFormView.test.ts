@@ -108,7 +108,7 @@ describe('CellarInFormView', () => {
       prefill: { shop_name: 'Vinothek', shelf_price: 12.5 },
     })
     expect(value('Winkel of persoon')).toBe('Vinothek')
-    expect(value('Prijs per fles')).toBe('12.5')
+    expect(value('Prijs per fles')).toBe('12,5')
     await submit()
     expect(calls.filter((c) => c.method === 'POST')[0]!.body).toMatchObject({
       source_name: 'Vinothek',

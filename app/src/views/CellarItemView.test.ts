@@ -219,7 +219,7 @@ describe('CellarItemView', () => {
     await button('Beweging toevoegen').trigger('click')
     await button('Opslaan', sheet('Beweging toevoegen')).trigger('submit')
     await settle()
-    expect(button('Opslaan', sheet('Beweging toevoegen')).attributes('disabled')).toBeDefined()
+    expect(button('Opslaan', sheet('Beweging toevoegen')).attributes('aria-disabled')).toBe('true')
     posted.release(json({}, 201))
     await settle()
     expect(page().get('[role="status"]').text()).toBe('Bezig met laden…')

@@ -114,7 +114,7 @@ describe('CellarOutFormView', () => {
     await button('Bewaren').trigger('click')
     await settle()
     expect(error().exists()).toBe(false)
-    expect(button('Bewaren').attributes('disabled')).toBeDefined()
+    expect(button('Bewaren').attributes('aria-disabled')).toBe('true')
     answer(json({}, 201))
     await settle()
     expect(posted(calls)).toHaveLength(2)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DeviceSession, User } from '@cuvora/wire'
+import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { useAuthStore } from '../stores/auth'
 import { THEME_KEY, useThemeStore } from '../stores/theme'
@@ -317,10 +318,14 @@ describe('MeView', () => {
       ])
       expect(screen.wrapper.find('form').exists()).toBe(false)
       expect(cardTitled(screen, 'Wachtwoord').text()).toContain('Wachtwoord gewijzigd.')
+      // The form with its button is gone; the notice holds the focus and is read out.
+      expect(document.activeElement?.textContent).toBe('Wachtwoord gewijzigd.')
       expect(useAuthStore(screen.pinia).token).toBe('tok-1')
 
       await button(screen.wrapper, 'Wachtwoord wijzigen').trigger('click')
       expect(valueOf(screen.wrapper, 'Huidig wachtwoord')).toBe('')
+      await flushPromises()
+      expect(document.activeElement).toBe(field(screen.wrapper, 'Huidig wachtwoord').element)
       await fill(screen, 'x', 'kort', 'kort')
       await button(screen.wrapper, 'Annuleren').trigger('click')
       expect(cardTitled(screen, 'Wachtwoord').text()).not.toContain('Wachtwoord gewijzigd.')
