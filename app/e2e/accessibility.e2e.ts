@@ -260,3 +260,58 @@ describe('with text at twice the size on a 320 px screen', () => {
     },
   )
 })
+
+describe('every screen at 320 px with text at twice the size', () => {
+  it.each(['light', 'dark'] as const)(
+    'fits the screen and passes axe-core (%s)',
+    async (colorScheme) => {
+      const [wine] = wines
+      const page = await newPhonePage({ colorScheme })
+      await signIn(page)
+      const token = await page.evaluate(() => sessionStorage.getItem('cuvora_token'))
+      if (colorScheme === 'light') {
+        const booked = await fetch(`${stack.apiUrl}/cellar/movements`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            wine_id: wine!.id,
+            bottle_size_ml: 750,
+            type: 'in_purchase',
+            quantity: 6,
+            occurred_at: '2026-11-02',
+            unit_price: 18.9,
+          }),
+        })
+        expect(booked.status).toBe(201)
+      }
+      await useLargeText(page)
+
+      const screens: [string, string][] = [
+        ['/kelder', 'cellar'],
+        ['/historiek', 'history'],
+        ['/wijnen', 'wines'],
+        [`/wijn/${wine!.id}`, 'wine'],
+        ['/ik', 'me'],
+        [`/scan/kelder-in?wineId=${wine!.id}`, 'cellar-in'],
+        [`/scan/kelder-uit?wineId=${wine!.id}`, 'cellar-out'],
+        [`/scan/elders?wineId=${wine!.id}`, 'tasting'],
+      ]
+      for (const [path, name] of screens) {
+        await page.goto(path)
+        await page.locator('h1').waitFor()
+        // Let the screen's own data arrive before it is measured.
+        await page.waitForLoadState('networkidle')
+        expect(await sidewaysOverflow(page), `${name} at large text`).toEqual([])
+        await screenshot(page, `large-text-${name}-${colorScheme}`)
+        await expectAccessible(page, `${name} at large text (${colorScheme})`)
+      }
+      await page.goto('/kelder')
+      await page.getByRole('listitem').first().getByRole('link').click()
+      await page.getByRole('tab', { name: 'Fiche' }).waitFor()
+      expect(await sidewaysOverflow(page), 'cellar line at large text').toEqual([])
+      await screenshot(page, `large-text-cellar-item-${colorScheme}`)
+      await expectAccessible(page, `cellar line at large text (${colorScheme})`)
+      await page.context().close()
+    },
+  )
+})

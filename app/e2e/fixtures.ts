@@ -167,7 +167,16 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
  */
 export async function useLargeText(page: Page, width = 320): Promise<void> {
   await page.setViewportSize({ width, height: 720 })
-  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' })
+  const css = 'html { font-size: 200% !important; }'
+  // For the page shown now and for every page loaded after it.
+  await page.addStyleTag({ content: css })
+  await page.addInitScript((text) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = text
+      document.head.append(style)
+    })
+  }, css)
 }
 
 /**

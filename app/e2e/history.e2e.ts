@@ -131,7 +131,7 @@ describe('tastings and the history', () => {
       await page.getByLabel('Plaats').fill('De Karmeliet')
       await page.getByLabel('Betaalde prijs').fill('64,50')
       await screenshot(page, `tasting-form-${colorScheme}`)
-      await expectAccessible(page, 'the tasting form')
+      await expectAccessible(page, `tasting-form-${colorScheme}`)
 
       const created = page.waitForResponse(
         (res) => res.url().endsWith('/tastings') && res.request().method() === 'POST',
@@ -156,7 +156,7 @@ describe('tastings and the history', () => {
       )
       expect(await row.textContent()).toContain(wine.name)
       await screenshot(page, `history-after-tasting-${colorScheme}`)
-      await expectAccessible(page, 'the history')
+      await expectAccessible(page, `history-after-tasting-${colorScheme}`)
 
       await row.click()
       await page.getByRole('heading', { name: 'Gebeurtenis' }).waitFor()
@@ -166,9 +166,9 @@ describe('tastings and the history', () => {
         await page.getByRole('slider', { name: 'Beoordeling' }).getAttribute('aria-valuenow'),
       ).toBe('4.5')
 
-      await expectAccessible(page, 'the event screen')
+      await expectAccessible(page, `history-event-${colorScheme}`)
       await page.getByRole('button', { name: 'Bewerken' }).click()
-      await expectAccessible(page, 'the event screen while editing')
+      await expectAccessible(page, `history-event-edit-${colorScheme}`)
       await rate(page, page.getByRole('slider', { name: 'Beoordeling' }), 3)
       await page.getByLabel('Notitie').fill('Minder dan de eerste keer.')
       const changed = page.waitForResponse(
@@ -181,6 +181,7 @@ describe('tastings and the history', () => {
         await page.getByRole('slider', { name: 'Beoordeling' }).getAttribute('aria-valuenow'),
       ).toBe('3')
       await screenshot(page, `history-event-saved-${colorScheme}`)
+      await expectAccessible(page, `history-event-saved-${colorScheme}`)
 
       // The change is the service's too: the history lists the new rating.
       await page.getByRole('button', { name: 'Terug' }).click()
@@ -248,7 +249,7 @@ describe('the history of tastings and movements', () => {
       await page.getByRole('button', { name: 'Filters' }).click()
       await page.getByLabel('Minimale score').fill('3,5')
       await screenshot(page, `history-filters-${colorScheme}`)
-      await expectAccessible(page, 'the filter sheet')
+      await expectAccessible(page, `history-filters-${colorScheme}`)
       const filtered = page.waitForResponse((res) => res.url().includes('/history?'))
       await page.getByRole('button', { name: 'Toepassen' }).click()
       const answer = await filtered
@@ -260,6 +261,7 @@ describe('the history of tastings and movements', () => {
       expect(await page.locator('.history-row', { hasText: '10 jan 2026' }).count()).toBe(0)
       expect(await page.locator('.history-row', { hasText: '+2' }).count()).toBe(0)
       await screenshot(page, `history-filtered-${colorScheme}`)
+      await expectAccessible(page, `history-filtered-${colorScheme}`)
 
       await page.getByRole('button', { name: 'Filters' }).click()
       await page.getByRole('button', { name: 'Wissen' }).click()

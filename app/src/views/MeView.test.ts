@@ -132,6 +132,8 @@ describe('MeView', () => {
       service()
       const screen = await open({ ...ann, timezone: '', share_ratings: false })
       await button(screen.wrapper, 'Bewerken').trigger('click')
+      await flushPromises()
+      expect(document.activeElement).toBe(field(screen.wrapper, 'Naam').element)
       expect(valueOf(screen.wrapper, 'Naam')).toBe('Ann Peeters')
       expect(valueOf(screen.wrapper, 'Tijdzone')).toBe('Europe/Brussels')
       expect(screen.wrapper.text()).toContain('Bijvoorbeeld Europe/Brussels.')
@@ -152,6 +154,8 @@ describe('MeView', () => {
         { name: 'Ann De Smet', timezone: 'Europe/Amsterdam', share_ratings: false },
       ])
       expect(screen.wrapper.find('form').exists()).toBe(false)
+      // The form and its button are gone; focus is back on the button that opens it.
+      expect(document.activeElement?.textContent?.trim()).toBe('Bewerken')
       expect(cardTitled(screen, 'Profiel').text()).toContain('Ann De Smet')
       expect(cardTitled(screen, 'Profiel').text()).toContain(
         'Tijdzone: Europe/Amsterdam · Ratings delen: uit',
