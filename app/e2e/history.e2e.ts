@@ -8,6 +8,8 @@ import {
   location,
   newPhonePage,
   screenshot,
+  sidewaysOverflow,
+  useLargeText,
   useStack,
   type Account,
 } from './fixtures'
@@ -164,7 +166,9 @@ describe('tastings and the history', () => {
         await page.getByRole('slider', { name: 'Beoordeling' }).getAttribute('aria-valuenow'),
       ).toBe('4.5')
 
+      await expectAccessible(page, `history-event-${colorScheme}`)
       await page.getByRole('button', { name: 'Bewerken' }).click()
+      await expectAccessible(page, `history-event-edit-${colorScheme}`)
       await rate(page, page.getByRole('slider', { name: 'Beoordeling' }), 3)
       await page.getByLabel('Notitie').fill('Minder dan de eerste keer.')
       const changed = page.waitForResponse(
@@ -271,4 +275,41 @@ describe('the history of tastings and movements', () => {
       await page.context().close()
     },
   )
+
+  it('fits twice the text size on the narrowest phone: the history, an event and the form', async () => {
+    const page = await newPhonePage({ colorScheme: 'light' })
+    await signIn(page)
+    await useLargeText(page)
+    await page.getByRole('link', { name: 'Historiek' }).click()
+    const row = page.locator('.history-row', { hasText: 'Lotte en Bram' }).first()
+    await row.waitFor()
+    expect(await sidewaysOverflow(page)).toEqual([])
+    // Rows grow with their text and are measured as drawn: none lies over the next.
+    const boxes = await page
+      .locator('.history-view__row')
+      .evaluateAll((rows) =>
+        rows.map((r) => r.getBoundingClientRect()).map((b) => [b.top, b.bottom]),
+      )
+    boxes.sort((a, b) => a[0]! - b[0]!)
+    for (let i = 1; i < boxes.length; i++)
+      expect(boxes[i]![0]).toBeGreaterThanOrEqual(boxes[i - 1]![1]! - 1)
+    await screenshot(page, 'history-large-text')
+    await page.getByRole('button', { name: 'Filters' }).click()
+    await page.getByLabel('Minimale score').waitFor()
+    expect(await sidewaysOverflow(page)).toEqual([])
+    await screenshot(page, 'history-filters-large-text')
+    await page.getByRole('button', { name: 'Sluiten' }).click()
+
+    await row.click()
+    await page.getByRole('button', { name: 'Bewerken' }).click()
+    expect(await sidewaysOverflow(page)).toEqual([])
+    await screenshot(page, 'history-event-large-text')
+
+    await page.goto(`/scan/elders?wineId=${wine.id}`)
+    await page.getByLabel('Betaalde prijs').waitFor()
+    await useLargeText(page)
+    expect(await sidewaysOverflow(page)).toEqual([])
+    await screenshot(page, 'tasting-form-large-text')
+    await page.context().close()
+  })
 })
