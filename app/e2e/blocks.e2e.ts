@@ -1,9 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import type { ViteDevServer } from 'vite'
 import type { Page } from 'playwright-core'
-import { newPhonePage, screenshot } from './fixtures'
+import {
+  artifactsDir,
+  expectAccessible,
+  newPhonePage,
+  screenshot,
+  sidewaysOverflow,
+  useLargeText,
+} from './fixtures'
 
 let server: ViteDevServer
 let baseUrl: string
@@ -81,9 +89,50 @@ describe('the building blocks on a phone', () => {
     await open(page, `theme=${scheme}`)
     await page.getByRole('switch', { name: 'Uit' }).waitFor()
     await screenshot(page, `blocks-${scheme}`)
+    await expectAccessible(page, `blocks-${scheme}`)
     await page.getByRole('button', { name: 'Filters', exact: true }).tap()
     await page.getByRole('dialog').waitFor()
     await screenshot(page, `filter-sheet-${scheme}`)
+    await expectAccessible(page, `filter-sheet-${scheme}`)
     await page.context().close()
   })
+})
+
+describe('the rating stars and the wine card on a phone', () => {
+  it.each(['light', 'dark'] as const)(
+    'are accessible, the stars are set from the keyboard, and the cards fit at 320 px with text at twice the size (%s)',
+    async (scheme) => {
+      const page = await newPhonePage({ colorScheme: scheme })
+      await page.goto(`${baseUrl}harness/stars.html?theme=${scheme}`)
+      const stars = page.getByTestId('editable').getByRole('slider', { name: 'Beoordeling' })
+      await stars.waitFor()
+      await expectAccessible(page, `stars and wine cards (${scheme})`)
+
+      const value = page.getByTestId('value')
+      await stars.focus()
+      for (const [key, shown] of [
+        ['End', '5'],
+        ['ArrowLeft', '4.5'],
+        ['ArrowDown', '4'],
+        ['Home', '0.5'],
+        ['ArrowLeft', '0.5'],
+        ['ArrowRight', '1'],
+        ['ArrowUp', '1.5'],
+      ] as const) {
+        await page.keyboard.press(key)
+        expect(await value.textContent(), `after ${key}`).toBe(shown)
+      }
+      expect(await stars.getAttribute('aria-valuetext')).toBe('1,5 van 5 sterren')
+      // The keys moved the stars, not the page.
+      expect(await page.evaluate(() => window.scrollY)).toBe(0)
+
+      await useLargeText(page)
+      expect(await sidewaysOverflow(page)).toEqual([])
+      await page
+        .locator('section')
+        .last()
+        .screenshot({ path: join(artifactsDir, `large-text-wine-cards-${scheme}.png`) })
+      await page.context().close()
+    },
+  )
 })

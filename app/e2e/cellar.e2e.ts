@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import {
   createAccount,
+  expectAccessible,
   location,
   newPhonePage,
   screenshot,
@@ -101,6 +102,7 @@ describe('the cellar', () => {
     await page.getByLabel('Aantal').fill('3')
     await page.getByLabel('Prijs per fles').fill('12,50')
     await screenshot(page, 'cellar-in-form-light')
+    await expectAccessible(page, 'cellar-in-form-light')
     const booked = page.waitForRequest(
       (req) => req.url().endsWith('/cellar/movements') && req.method() === 'POST',
     )
@@ -125,12 +127,14 @@ describe('the cellar', () => {
     expect((await totals.innerText()).replace(/\s+/g, ' ')).toContain('3 flessen')
     expect((await totals.innerText()).replace(/\s+/g, ' ')).toContain('Aankoopwaarde € 37,50')
     await screenshot(page, 'cellar-list-light')
+    await expectAccessible(page, 'cellar-list-light')
 
     // One more bottle drunk, with the four stars the sheet starts with.
     await card.getByRole('link').click()
     await page.waitForURL((url) => /^\/kelder\/\d+$/.test(url.pathname))
     await expect.poll(() => page.locator('h1').textContent()).toBe(wine.name)
     await screenshot(page, 'cellar-item-fiche-light')
+    await expectAccessible(page, 'cellar-item-fiche-light')
     await page.getByRole('tab', { name: 'Voorraad en bewegingen' }).click()
     await page.getByRole('button', { name: 'Nog één fles gedronken' }).click()
     const quick = sheet(page, 'Nog één fles gedronken')
@@ -138,6 +142,7 @@ describe('the cellar', () => {
       await quick.getByRole('slider', { name: 'Beoordeling' }).getAttribute('aria-valuenow'),
     ).toBe('4')
     await screenshot(page, 'cellar-item-quick-sheet-light')
+    await expectAccessible(page, 'cellar-item-quick-sheet-light')
     await quick.getByRole('button', { name: 'Bewaren' }).click()
     await quick.waitFor({ state: 'detached' })
     const movements = page.locator('.movement-list__entry')
@@ -145,6 +150,7 @@ describe('the cellar', () => {
     expect((await movements.nth(0).innerText()).replace(/\s+/g, ' ')).toMatch(/^Gedronken -1/)
     expect((await movements.nth(1).innerText()).replace(/\s+/g, ' ')).toMatch(/^Aankoop \+3/)
     await screenshot(page, 'cellar-item-movements-light')
+    await expectAccessible(page, 'cellar-item-movements-light')
     await page.getByRole('tab', { name: 'Fiche' }).click()
     expect(await page.locator('.cellar-item__facts').innerText()).toContain('2 flessen (750 ml)')
     await page.getByRole('tab', { name: 'Beoordelingen' }).click()
@@ -162,6 +168,7 @@ describe('the cellar', () => {
       'Niet genoeg flessen op voorraad',
     )
     await screenshot(page, 'cellar-item-movement-sheet-light')
+    await expectAccessible(page, 'cellar-item-movement-sheet-light')
     await movementSheet.getByRole('button', { name: 'Sluiten' }).click()
     await page.getByRole('button', { name: 'Terug' }).click()
     await page.waitForURL((url) => url.pathname === '/kelder')
@@ -172,6 +179,7 @@ describe('the cellar', () => {
     await filters.getByLabel('Nu drinken (in drinkvenster)').check()
     await filters.getByPlaceholder('Land').fill(wine.country_code)
     await screenshot(page, 'cellar-filters-light')
+    await expectAccessible(page, 'cellar-filters-light')
     const filtered = page.waitForRequest((req) => req.url().includes('/cellar?'))
     await filters.getByRole('button', { name: 'Toepassen' }).click()
     expect(new URL((await filtered).url()).search).toBe(
@@ -190,6 +198,7 @@ describe('the cellar', () => {
     await notice.waitFor()
     expect(await card.textContent()).toContain('2 fl.')
     await screenshot(page, 'cellar-list-offline-light')
+    await expectAccessible(page, 'cellar-list-offline-light')
     await page.unroute(`${stack.apiUrl}/**`)
 
     // The cellar-out form books out the rest; a line without stock leaves the list.
@@ -199,6 +208,7 @@ describe('the cellar', () => {
     await page.getByLabel('Aantal').fill('2')
     await page.getByLabel('Gelegenheid').fill('Kerstavond')
     await screenshot(page, 'cellar-out-form-light')
+    await expectAccessible(page, 'cellar-out-form-light')
     await page.getByRole('button', { name: 'Bewaren' }).click()
     await page.waitForURL((url) => url.pathname === '/kelder')
     await page.getByText('Nog geen flessen').waitFor()
@@ -242,29 +252,37 @@ describe('the cellar', () => {
         await page.goto('/kelder')
         await page.getByRole('listitem').first().waitFor()
         await screenshot(page, `cellar-list-${colorScheme}-${width}`)
+        await expectAccessible(page, `cellar-list-${colorScheme}-${width}`)
         await page.getByRole('button', { name: 'Filters' }).click()
         await screenshot(page, `cellar-filters-${colorScheme}-${width}`)
+        await expectAccessible(page, `cellar-filters-${colorScheme}-${width}`)
         await sheet(page, 'Filters').getByRole('button', { name: 'Sluiten' }).click()
 
         await page.getByRole('listitem').first().getByRole('link').click()
         await page.getByRole('tab', { name: 'Fiche' }).waitFor()
         await screenshot(page, `cellar-item-fiche-${colorScheme}-${width}`)
+        await expectAccessible(page, `cellar-item-fiche-${colorScheme}-${width}`)
         await page.getByRole('tab', { name: 'Voorraad en bewegingen' }).click()
         await screenshot(page, `cellar-item-movements-${colorScheme}-${width}`)
+        await expectAccessible(page, `cellar-item-movements-${colorScheme}-${width}`)
         await page.getByRole('tab', { name: 'Beoordelingen' }).click()
         await screenshot(page, `cellar-item-tastings-${colorScheme}-${width}`)
+        await expectAccessible(page, `cellar-item-tastings-${colorScheme}-${width}`)
         await page.getByRole('tab', { name: 'Voorraad en bewegingen' }).click()
         await page.getByRole('button', { name: 'Beweging toevoegen' }).click()
         await sheet(page, 'Beweging toevoegen').getByLabel('Type').selectOption('in_purchase')
         await screenshot(page, `cellar-item-movement-sheet-${colorScheme}-${width}`)
+        await expectAccessible(page, `cellar-item-movement-sheet-${colorScheme}-${width}`)
         await sheet(page, 'Beweging toevoegen').getByRole('button', { name: 'Sluiten' }).click()
 
         await page.goto(`/scan/kelder-in?wineId=${wine.id}`)
         await page.getByRole('button', { name: 'Toevoegen aan kelder' }).waitFor()
         await screenshot(page, `cellar-in-form-${colorScheme}-${width}`)
+        await expectAccessible(page, `cellar-in-form-${colorScheme}-${width}`)
         await page.goto(`/scan/kelder-uit?wineId=${wine.id}`)
         await page.getByRole('button', { name: 'Meer details' }).click()
         await screenshot(page, `cellar-out-form-${colorScheme}-${width}`)
+        await expectAccessible(page, `cellar-out-form-${colorScheme}-${width}`)
       }
       await page.context().close()
     },

@@ -4,9 +4,10 @@
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium } from 'playwright-core'
 import type { Browser, Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { appDir, controlService, expireInvitations, inviteThroughCommand, outbox } from './stack'
 import type { StackInfo } from './stack'
 
@@ -139,4 +140,90 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function location(page: Page): string {
   const url = new URL(page.url())
   return url.pathname + url.search
+}
+
+// WCAG 2.2 at levels A and AA, with the rules of the earlier versions that it takes in.
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+
+/**
+ * Runs axe-core over the page as it is now and fails the journey on any violation of WCAG 2.2
+ * A or AA, naming each rule with the elements that break it. `state` names what is on screen.
+ */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(wcagTags).analyze()
+  const found = violations.map(
+    (violation) =>
+      `${violation.id} (${violation.impact ?? 'unknown'}): ${violation.help}\n` +
+      violation.nodes
+        .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary ?? ''}`)
+        .join('\n'),
+  )
+  expect(found, `accessibility of ${state}`).toEqual([])
+}
+
+/**
+ * The page as a phone set to twice the text size shows it: `width` px wide (320 at the
+ * narrowest) with the root font size at 200 %.
+ */
+export async function useLargeText(page: Page, width = 320): Promise<void> {
+  await page.setViewportSize({ width, height: 720 })
+  const css = 'html { font-size: 200% !important; }'
+  // For the page shown now and for every page loaded after it.
+  await page.addStyleTag({ content: css })
+  await page.addInitScript((text) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = text
+      document.head.append(style)
+    })
+  }, css)
+}
+
+/**
+ * What runs out of its box sideways (text wider than the element that holds it, where nothing
+ * clips it on purpose) or past the right edge of the window: each as tag.class with its text.
+ * Empty when everything fits.
+ */
+export function sidewaysOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const edge = document.documentElement.clientWidth
+    const found: string[] = []
+    // Inside a box that cuts its content on purpose (a line ending in an ellipsis).
+    const clipped = (el: HTMLElement) => {
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX !== 'visible') {
+          return up.getBoundingClientRect().right <= edge + 1
+        }
+      }
+      return false
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('.visually-hidden')) continue
+      const rect = el.getBoundingClientRect()
+      if (rect.width === 0) continue
+      const leaks =
+        el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX === 'visible'
+      if (!leaks && (rect.right <= edge + 1 || clipped(el))) continue
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`
+      const text = (el.textContent ?? '').trim().slice(0, 40)
+      found.push(`${name} "${text}" (${el.scrollWidth} px in ${el.clientWidth} px)`)
+    }
+    return found
+  })
+}
+
+/** The accessible text of the element that has the focus, and its tag. */
+export function focused(page: Page): Promise<{ tag: string; text: string; label: string | null }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    return {
+      tag: el?.tagName.toLowerCase() ?? '',
+      text: el?.textContent?.trim() ?? '',
+      label:
+        el?.getAttribute('aria-label') ??
+        (el?.id
+          ? (document.querySelector(`label[for="${el.id}"]`)?.textContent?.trim() ?? null)
+          : null),
+    }
+  })
 }

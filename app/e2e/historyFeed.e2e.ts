@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createAccount, newPhonePage, screenshot, type Account } from './fixtures'
+import { createAccount, expectAccessible, newPhonePage, screenshot, type Account } from './fixtures'
 
 const jef: Account = {
   email: 'jef@cuvora.test',
@@ -65,9 +65,10 @@ describe('a long history', () => {
       await page.getByRole('link', { name: 'Historiek' }).click()
       await page.locator('.history-row').first().waitFor()
       await screenshot(page, `history-feed-top-${colorScheme}`)
+      await expectAccessible(page, `history-feed-top-${colorScheme}`)
 
       const area = page.locator('.history-view__scroll')
-      const pinned = page.locator('.history-view__pinned')
+      const pinned = page.locator('.history-pinned-day__header')
       for (let i = 0; i < 20; i++) {
         await area.evaluate((el) => el.scrollBy(0, el.scrollHeight))
         await page.waitForTimeout(60)
@@ -82,9 +83,11 @@ describe('a long history', () => {
       const secondTop = (await second.boundingBox())!.y
       await area.evaluate((el, by) => el.scrollBy(0, by), secondTop - areaTop + 100)
       const expected = await second.textContent()
-      expect(await pinned.textContent()).toBe(expected)
+      // The pinned header follows the scroll on the next frame, not at once.
+      await expect.poll(() => pinned.textContent()).toBe(expected)
       expect(Math.round((await pinned.boundingBox())!.y)).toBe(Math.round(areaTop))
       await screenshot(page, `history-feed-scrolled-${colorScheme}`)
+      await expectAccessible(page, `history-feed-scrolled-${colorScheme}`)
       await page.context().close()
     },
   )

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import {
   createAccount,
+  expectAccessible,
   location,
   newPhonePage,
   screenshot,
@@ -76,6 +77,7 @@ describe('the profile screen', () => {
     await openProfile(page)
     await page.getByText('dit toestel', { exact: true }).waitFor()
     await screenshot(page, 'profile-light')
+    await expectAccessible(page, 'profile-light')
     expect(await accessibilityFaults(page)).toEqual([])
 
     await page.getByRole('button', { name: 'Bewerken' }).click()
@@ -97,6 +99,7 @@ describe('the profile screen', () => {
       expect(box!.height).toBeGreaterThanOrEqual(44)
     }
     await screenshot(page, 'profile-dark')
+    await expectAccessible(page, 'profile-dark')
     expect(await accessibilityFaults(page)).toEqual([])
     // The whole app, not only this screen, is dark; and so it stays after a restart.
     await page.getByRole('link', { name: 'Wijnen' }).click()
@@ -128,6 +131,7 @@ describe('the profile screen', () => {
 
     await page.setViewportSize({ width: 320, height: 700 })
     await screenshot(page, 'profile-dark-320')
+    await expectAccessible(page, 'profile-dark-320')
     await page.setViewportSize({ width: 390, height: 844 })
 
     await page.getByRole('button', { name: 'Afmelden op dit toestel', exact: true }).last().click()
@@ -147,6 +151,7 @@ describe('the profile screen', () => {
     await openProfile(page)
     await page.setViewportSize({ width: 320, height: 700 })
     await screenshot(page, 'profile-light-320')
+    await expectAccessible(page, 'profile-light-320')
     await page.getByRole('button', { name: 'Overal afmelden' }).click()
     await page.waitForURL((url) => url.pathname === '/login')
     expect(await meStatus(other)).toBe(401)
@@ -172,6 +177,7 @@ describe('the profile screen', () => {
     await page.getByRole('alert').waitFor()
     expect(location(page)).toBe('/ik')
     await screenshot(page, 'profile-delete-dark')
+    await expectAccessible(page, 'profile-delete-dark')
 
     await page.getByLabel('Wachtwoord', { exact: true }).fill(els.password)
     await page.getByRole('button', { name: 'Definitief starten' }).click()

@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import {
   createAccount,
   location,
+  expectAccessible,
   newPhonePage,
   screenshot,
   useStack,
@@ -84,12 +85,14 @@ describe('scanning a bottle', () => {
       await shop.click()
       expect(await shop.getAttribute('aria-pressed')).toBe('true')
       await screenshot(page, `scan-idle-${colorScheme}`)
+      await expectAccessible(page, `scan-idle-${colorScheme}`)
 
       await slowStatusAnswers(page)
       await takePhoto(page)
-      await page.getByText('Wijn herkennen…').waitFor()
+      await page.getByRole('heading', { name: 'Wijn herkennen…' }).waitFor()
       expect(await page.locator('.label-image img').getAttribute('src')).toMatch(/^blob:/)
       await screenshot(page, `scan-recognising-${colorScheme}`)
+      await expectAccessible(page, `scan-recognising-${colorScheme}`)
 
       await openManualForm(page)
       await page.getByLabel('Producent').fill('Domaine Van Geel')
@@ -111,6 +114,7 @@ describe('scanning a bottle', () => {
       // The enter key in the grape field added a grape and sent nothing.
       expect(location(page)).toBe('/scan')
       await screenshot(page, `scan-manual-${colorScheme}`)
+      await expectAccessible(page, `scan-manual-${colorScheme}`)
 
       const confirmed = page.waitForResponse(
         (res) => /\/scans\/\d+\/confirm$/.test(res.url()) && res.request().method() === 'POST',
@@ -145,10 +149,10 @@ describe('scanning a bottle', () => {
       // As if the service were down: the upload gets no answer at all.
       await page.route(/\/api\/v1\/scans$/, (route) => route.abort('connectionrefused'))
       await takePhoto(page)
-      const alert = page.getByRole('alert')
-      await alert.waitFor()
-      expect(await alert.textContent()).toBe('Versturen van de foto mislukt.')
+      await page.getByRole('heading', { name: 'Versturen van de foto mislukt.' }).waitFor()
+      expect(await page.getByRole('status').textContent()).toBe('Versturen van de foto mislukt.')
       await screenshot(page, `scan-failed-${colorScheme}`)
+      await expectAccessible(page, `scan-failed-${colorScheme}`)
 
       await page.unroute(/\/api\/v1\/scans$/)
       const uploaded = page.waitForResponse(
@@ -158,6 +162,7 @@ describe('scanning a bottle', () => {
       expect((await uploaded).status()).toBe(201)
       await openManualForm(page)
       await screenshot(page, `scan-result-${colorScheme}`)
+      await expectAccessible(page, `scan-result-${colorScheme}`)
       await page.context().close()
     },
   )
@@ -202,6 +207,7 @@ describe('scanning a bottle', () => {
       await page.getByRole('button', { name: 'Klopt' }).waitFor()
       await page.locator('.match-card img').evaluate((img: HTMLImageElement) => img.decode())
       await screenshot(page, `scan-match-${colorScheme}`)
+      await expectAccessible(page, `scan-match-${colorScheme}`)
 
       await page.getByRole('button', { name: 'Andere kandidaat' }).click()
       await page.getByText('Welke wijn is het?').waitFor()
@@ -211,6 +217,7 @@ describe('scanning a bottle', () => {
         ),
       )
       await screenshot(page, `scan-candidates-${colorScheme}`)
+      await expectAccessible(page, `scan-candidates-${colorScheme}`)
       await page.context().close()
     },
   )
@@ -241,7 +248,7 @@ describe('scanning a bottle', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: 'Foto maken' }).click()
     await (await chooser).setFiles({ name: 'fles.jpg', mimeType: 'image/jpeg', buffer: label })
-    await page.getByText('Wijn herkennen…').waitFor()
+    await page.getByRole('heading', { name: 'Wijn herkennen…' }).waitFor()
 
     await page.getByRole('button', { name: 'Klopt' }).waitFor({ timeout: 30_000 })
     const card = page.locator('.match-card')
@@ -249,6 +256,7 @@ describe('scanning a bottle', () => {
     expect(await card.textContent()).toContain(String(wine.vintage_year))
     expect(await card.getByRole('slider', { name: 'Beoordeling' }).count()).toBe(1)
     await screenshot(page, 'scan-recognised-light')
+    await expectAccessible(page, 'scan-recognised-light')
 
     const confirmed = page.waitForResponse(
       (res) => /\/scans\/\d+\/confirm$/.test(res.url()) && res.request().method() === 'POST',

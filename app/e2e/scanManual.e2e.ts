@@ -1,7 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { createAccount, location, newPhonePage, screenshot, type Account } from './fixtures'
+import {
+  createAccount,
+  expectAccessible,
+  location,
+  newPhonePage,
+  screenshot,
+  type Account,
+} from './fixtures'
 
 const mira: Account = {
   email: 'mira@cuvora.test',
@@ -61,12 +68,14 @@ describe('a recognition that fails', () => {
         buffer: blankPhoto,
       })
 
-      await page.getByRole('alert').waitFor({ timeout: 30_000 })
-      expect(await page.getByRole('alert').textContent()).toBeTruthy()
-      await page.getByRole('button', { name: 'Opnieuw proberen' }).waitFor()
+      await page.getByRole('button', { name: 'Opnieuw proberen' }).waitFor({ timeout: 30_000 })
+      // The failure is said by the screen's status region.
+      expect(await page.getByRole('status').textContent()).toBeTruthy()
       await screenshot(page, `scan-failed-${colorScheme}`)
+      await expectAccessible(page, `scan-failed-${colorScheme}`)
       await page.setViewportSize({ width: 320, height: 700 })
       await screenshot(page, `scan-failed-320-${colorScheme}`)
+      await expectAccessible(page, `scan-failed-320-${colorScheme}`)
       await page.setViewportSize({ width: 390, height: 844 })
 
       await page.getByRole('button', { name: 'Zelf invullen', exact: true }).click()
@@ -81,6 +90,7 @@ describe('a recognition that fails', () => {
       await alcohol.fill('13,5')
       expect(await alcohol.inputValue()).toBe('13,5')
       await screenshot(page, `scan-manual-after-failure-${colorScheme}`)
+      await expectAccessible(page, `scan-manual-after-failure-${colorScheme}`)
 
       const confirmed = page.waitForResponse(
         (res) => /\/scans\/\d+\/confirm$/.test(res.url()) && res.request().method() === 'POST',
@@ -129,6 +139,7 @@ describe('a recognition that fails', () => {
       )
     expect(yearNote).toBe(await note.textContent())
     await screenshot(page, 'scan-manual-refused-light')
+    await expectAccessible(page, 'scan-manual-refused-light')
     expect(location(page)).toBe('/scan')
     await page.context().close()
   })

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import {
   createAccount,
   location,
+  expectAccessible,
   newPhonePage,
   screenshot,
   useStack,
@@ -182,38 +183,46 @@ describe('the sign-in screens', () => {
     await page.goto('/login')
     await page.getByRole('heading', { name: 'Aanmelden' }).waitFor()
     await screenshot(page, `login-${scheme}`)
+    await expectAccessible(page, `login-${scheme}`)
     await page.getByLabel('E-mailadres').fill(ann.email)
     await page.getByLabel('Wachtwoord').fill('verkeerd-wachtwoord')
     await page.getByRole('button', { name: 'Aanmelden' }).click()
     await page.getByRole('alert').waitFor()
     await screenshot(page, `login-error-${scheme}`)
+    await expectAccessible(page, `login-error-${scheme}`)
 
     await page.goto('/wachtwoord-vergeten')
     await page.getByRole('heading', { name: 'Wachtwoord vergeten' }).waitFor()
     await screenshot(page, `forgot-password-${scheme}`)
+    await expectAccessible(page, `forgot-password-${scheme}`)
     await page.getByLabel('E-mailadres').fill(ann.email)
     await page.getByRole('button', { name: 'Versturen' }).click()
     await page.getByRole('status').waitFor()
     await screenshot(page, `forgot-password-sent-${scheme}`)
+    await expectAccessible(page, `forgot-password-sent-${scheme}`)
 
     const link = await stack.invite(`gast-${scheme}@cuvora.test`, { from: ann.email })
     await page.goto(link)
     await page.getByLabel('Naam').waitFor()
     await screenshot(page, `invitation-${scheme}`)
+    await expectAccessible(page, `invitation-${scheme}`)
     await page.getByLabel('Naam').fill('Gast')
     await page.getByLabel('Wachtwoord', { exact: true }).fill('kort')
     await page.getByLabel('Wachtwoord bevestigen').fill('anders')
     await screenshot(page, `invitation-checks-${scheme}`)
+    await expectAccessible(page, `invitation-checks-${scheme}`)
 
     await page.goto('/uitnodiging/bestaat-niet-0000')
     await page.getByRole('link', { name: 'Naar aanmelden' }).waitFor()
     await screenshot(page, `invitation-not-found-${scheme}`)
+    await expectAccessible(page, `invitation-not-found-${scheme}`)
 
     const lapsed = await stack.invite(`laat-${scheme}@cuvora.test`)
     stack.expireInvitations(`laat-${scheme}@cuvora.test`)
     await page.goto(lapsed)
     await page.getByRole('link', { name: 'Naar aanmelden' }).waitFor()
     await screenshot(page, `invitation-expired-${scheme}`)
+    await expectAccessible(page, `invitation-expired-${scheme}`)
 
     // Without a connection the invitation cannot be loaded.
     await page.route('**/auth/invitations/**', (route) => route.abort('internetdisconnected'))
@@ -222,6 +231,7 @@ describe('the sign-in screens', () => {
       'De uitnodiging kon niet geladen worden. Controleer je verbinding en probeer opnieuw.',
     )
     await screenshot(page, `invitation-load-error-${scheme}`)
+    await expectAccessible(page, `invitation-load-error-${scheme}`)
     await page.context().close()
   })
 })

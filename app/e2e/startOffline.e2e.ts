@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import {
   createAccount,
   location,
+  expectAccessible,
   newPhonePage,
   screenshot,
   useStack,
@@ -48,6 +49,7 @@ describe('starting without the service', () => {
       expect(location(page)).toBe('/scan')
       expect(await storedToken(page)).toBe(token)
       await screenshot(page, 'start-offline-scan')
+      await expectAccessible(page, 'start-offline-scan')
     } finally {
       await stack.startService()
     }

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import {
   createAccount,
+  expectAccessible,
   location,
   newPhonePage,
   screenshot,
@@ -124,9 +125,11 @@ describe('wines, the wishlist and shop decisions', () => {
       await page.getByLabel('Winkel', { exact: true }).fill('Wijnhandel De Kurk')
       await page.getByLabel('Schapprijs').fill('14,50')
       await screenshot(page, `shop-decision-${colorScheme}`)
+      await expectAccessible(page, `shop-decision-${colorScheme}`)
       expect(await accessibilityFaults(page)).toEqual([])
       await page.setViewportSize({ width: 320, height: 700 })
       await screenshot(page, `shop-decision-${colorScheme}-320`)
+      await expectAccessible(page, `shop-decision-${colorScheme}-320`)
       await page.setViewportSize({ width: 390, height: 844 })
 
       const sent = page.waitForRequest(
@@ -145,6 +148,7 @@ describe('wines, the wishlist and shop decisions', () => {
       expect(await page.getByLabel('Winkel of persoon').inputValue()).toBe('Wijnhandel De Kurk')
       expect(await page.getByLabel('Prijs per fles').inputValue()).toMatch(/^14[,.]50?$/)
       await screenshot(page, `shop-decision-cellar-in-${colorScheme}`)
+      await expectAccessible(page, `shop-decision-cellar-in-${colorScheme}`)
 
       await page.getByRole('button', { name: 'Toevoegen aan kelder' }).click()
       await page.waitForURL((url) => url.pathname === '/kelder')
@@ -164,6 +168,7 @@ describe('wines, the wishlist and shop decisions', () => {
     await decisions.getByText(wine.name).first().waitFor()
     expect(await decisions.locator('.check-row').first().textContent()).toContain('Laten liggen')
     await screenshot(page, 'wines-decisions-light')
+    await expectAccessible(page, 'wines-decisions-light')
 
     await page.goBack()
     await page.waitForURL((url) => url.pathname === '/scan')
@@ -185,6 +190,7 @@ describe('wines, the wishlist and shop decisions', () => {
       await first.waitFor()
       const name = (await first.locator('.wine-card__name').textContent())!.trim()
       await screenshot(page, `wines-search-${colorScheme}`)
+      await expectAccessible(page, `wines-search-${colorScheme}`)
       expect(await accessibilityFaults(page)).toEqual([])
 
       await first.click()
@@ -193,9 +199,11 @@ describe('wines, the wishlist and shop decisions', () => {
       await page.getByRole('button', { name: 'Vivino verversen' }).waitFor()
       await page.locator('.label-image img').evaluate((img: HTMLImageElement) => img.decode())
       await screenshot(page, `wine-page-${colorScheme}`)
+      await expectAccessible(page, `wine-page-${colorScheme}`)
       expect(await accessibilityFaults(page)).toEqual([])
       await page.setViewportSize({ width: 320, height: 700 })
       await screenshot(page, `wine-page-${colorScheme}-320`)
+      await expectAccessible(page, `wine-page-${colorScheme}-320`)
       await page.setViewportSize({ width: 390, height: 844 })
 
       await page.getByRole('button', { name: 'Wenslijst', exact: true }).click()
@@ -209,11 +217,13 @@ describe('wines, the wishlist and shop decisions', () => {
       const row = wishlist.locator('.wish-row', { hasText: name.split(' ')[0] })
       await row.first().waitFor()
       await screenshot(page, `wines-wishlist-${colorScheme}`)
+      await expectAccessible(page, `wines-wishlist-${colorScheme}`)
       const before = await wishlist.locator('.wish-row').count()
       await row.first().getByRole('button', { name: 'Verwijderen van wenslijst' }).click()
       await expect.poll(() => wishlist.locator('.wish-row').count()).toBe(before - 1)
       await page.setViewportSize({ width: 320, height: 700 })
       await screenshot(page, `wines-${colorScheme}-320`)
+      await expectAccessible(page, `wines-${colorScheme}-320`)
       await page.context().close()
     },
   )
@@ -260,6 +270,7 @@ describe('wines, the wishlist and shop decisions', () => {
     await page.getByText('Ratings van vrienden').waitFor()
     expect(await page.getByText(`${mira.name} gaf 4,5`).count()).toBe(1)
     await screenshot(page, 'wine-friends-dark')
+    await expectAccessible(page, 'wine-friends-dark')
 
     // Her own page of the wine shows her record and the tasting, which opens in the history.
     await miraPage.goto(`/wijn/${wine.id}`)
@@ -269,6 +280,7 @@ describe('wines, the wishlist and shop decisions', () => {
     await miraPage.getByRole('button', { name: 'Aanbevelen' }).scrollIntoViewIfNeeded()
     expect(await miraPage.getByRole('button', { name: 'Aanbevelen' }).isDisabled()).toBe(true)
     await screenshot(miraPage, 'wine-page-history-light')
+    await expectAccessible(miraPage, 'wine-page-history-light')
     await earlier.click()
     await miraPage.waitForURL((url) => /^\/historiek\/\d+$/.test(url.pathname))
     await miraPage.goBack()

@@ -2,8 +2,9 @@
 // askew, soft, grainy, unevenly lit, JPEG 60) and runs each photo through the service's photo
 // and text stages, one photo at a time.
 //
-//   npx tsx bench/recognition.ts [--photos 2] [--wines 0] [--unknown 80] [--calibrate] [--verbose]
-//                                [--save texts.json] [--replay texts.json]
+//   npx tsx bench/recognition.ts [--photos 2] [--parallel 4] [--wines 0] [--unknown 80] [--calibrate] [--verbose]
+//                                [--save texts.json] [--replay texts.json] [--photos-dir dir]
+//                                [--without straighten,scale,binarise] [--passes 1] [--letter 26]
 //
 // --save keeps the text read from each photo; --replay matches saved text again without reading
 // the photos, for trying changes to matching and thresholds in seconds (times are the saved ones).
@@ -11,10 +12,11 @@
 // Prints top-1 and top-5 accuracy, the share confidently matched with a wrong wine, and the
 // median and p95 time per photo; with --calibrate also the best thresholds on the calibration
 // part of the set (four fifths of the wines) and how they do on the fifth held out.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
+import { PSM } from 'tesseract.js'
 import { loadDemoCatalogue } from '../src/demo/load'
 import { openDatabase, type Db } from '../src/db'
 import { catalogueIndex } from '../src/recognition/match/catalogue'
@@ -28,6 +30,7 @@ import {
 } from '../src/recognition/match/index'
 import { gatherEvidence } from '../src/recognition/match/score'
 import { createLabelReader } from '../src/recognition/ocr/engine'
+import { PreparePool } from '../src/recognition/ocr/prepare-pool'
 import { photoTextStage } from '../src/recognition/ocr/stage'
 import { createRecogniser } from '../src/recognition/recogniser'
 import { textStage } from '../src/recognition/stages'
@@ -37,12 +40,17 @@ import { makeEvaluationSet, type BenchPhoto } from './recognition/set'
 const { values: args } = parseArgs({
   options: {
     photos: { type: 'string', default: '2' },
+    parallel: { type: 'string', default: '4' },
     wines: { type: 'string', default: '0' },
     unknown: { type: 'string', default: '80' },
     calibrate: { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
     save: { type: 'string' },
     replay: { type: 'string' },
+    'photos-dir': { type: 'string' },
+    without: { type: 'string' },
+    passes: { type: 'string', default: '2' },
+    letter: { type: 'string' },
   },
 })
 
@@ -50,6 +58,7 @@ interface Result {
   photo: BenchPhoto
   outcome: RecognitionOutcome
   text: string
+  unsure?: string[]
   ms: number
 }
 
@@ -57,7 +66,13 @@ const now = new Date()
 const dir = mkdtempSync(join(tmpdir(), 'cuvora-bench-recognition-'))
 const db = openDatabase(join(dir, 'bench.sqlite'))
 loadDemoCatalogue(db, now)
-const reader = createLabelReader()
+// Photos are prepared in threads, as the service does, so that four at a time do not queue on
+// one event loop.
+const preparer = new PreparePool(Math.max(1, Number(args.parallel)))
+const reader = createLabelReader({
+  workers: Math.max(1, Number(args.parallel)),
+  modes: args.passes === '1' ? [PSM.AUTO] : undefined,
+})
 
 /** Two rows for one wine in one vintage cannot be told apart by their label; either is right. */
 function sameWine(db: Db) {
@@ -86,11 +101,15 @@ function summarise(results: Result[]) {
   ).length
   const matched = results.filter((r) => r.outcome.status === 'matched')
   const wrong = matched.filter((r) => !same(ranking(r.outcome)[0], r.photo.wineId)).length
+  const sure = known.filter(
+    (r) => r.outcome.status === 'matched' && same(r.outcome.wineId, r.photo.wineId),
+  ).length
   const times = results.map((r) => r.ms).sort((a, b) => a - b)
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0
   const pct = (x: number, of = n) => (of ? `${((100 * x) / of).toFixed(1)} %` : '—')
   return {
     photos: results.length,
+    'sure right': pct(sure, known.length),
     'top-1': pct(top1, known.length),
     'top-5': pct(top5, known.length),
     matched: pct(matched.length),
@@ -101,42 +120,85 @@ function summarise(results: Result[]) {
   }
 }
 
-/** Reads every photo through the service's stages, one at a time. */
-async function readPhotos(): Promise<Result[]> {
-  const started = performance.now()
-  const set = await makeEvaluationSet(db, dir, {
+/**
+ * The photos: made afresh, or with --photos-dir made once into that folder and taken from it on
+ * later runs, so that trying a change to the reading does not wait for the pictures.
+ */
+async function evaluationSet(): Promise<BenchPhoto[]> {
+  const options = {
     photos: Number(args.photos),
     wines: Number(args.wines),
     unknown: Number(args.unknown),
-  })
+  }
+  if (!args['photos-dir']) return makeEvaluationSet(db, dir, options)
+  const list = join(
+    args['photos-dir'],
+    `set-${options.photos}-${options.wines}-${options.unknown}.json`,
+  )
+  if (existsSync(list)) return JSON.parse(readFileSync(list, 'utf8')) as BenchPhoto[]
+  mkdirSync(args['photos-dir'], { recursive: true })
+  const set = await makeEvaluationSet(db, args['photos-dir'], options)
+  writeFileSync(list, JSON.stringify(set))
+  return set
+}
+
+/** Reads every photo through the service's stages, one at a time. */
+async function readPhotos(): Promise<Result[]> {
+  const started = performance.now()
+  const set = await evaluationSet()
   console.log(
     `${set.length} photos of ${new Set(set.map((p) => p.wineId ?? p.path)).size} wines made in ${Math.round(performance.now() - started)} ms`,
   )
 
   // The service's stages, with a look at the text that the photo stage hands on.
-  const texts = new Map<string, string>()
+  const texts = new Map<string, Findings>()
   const peek: Stage = {
     name: 'peek',
     run(input, found: Findings) {
-      texts.set(input.photoPath, found.text ?? '')
+      texts.set(input.photoPath, { ...found })
       return undefined
     },
   }
-  const recogniser = createRecogniser([photoTextStage(reader), peek, textStage(matchText)])
+  const off = new Set((args.without ?? '').split(',').filter(Boolean))
+  const steps = {
+    straighten: !off.has('straighten'),
+    scaleByText: !off.has('scale'),
+    binarise: !off.has('binarise'),
+    letterHeight: args.letter ? Number(args.letter) : undefined,
+  }
+  const recogniser = createRecogniser([
+    photoTextStage(reader, { steps, preparer }),
+    peek,
+    textStage(matchText),
+  ])
   const signal = new AbortController().signal
 
   // The pool starts on the first read; that start is not part of any photo's time.
   await recogniser.recognise({ photoPath: set[0]!.path, context: 'other' }, { db, now, signal })
 
-  const results: Result[] = []
-  for (const photo of set) {
-    const t = performance.now()
-    const outcome = await recogniser.recognise(
-      { photoPath: photo.path, context: 'other' },
-      { db, now, signal },
-    )
-    results.push({ photo, outcome, text: texts.get(photo.path) ?? '', ms: performance.now() - t })
+  // A few photos at once, as a service busy with several scans reads them.
+  const results: Result[] = new Array(set.length)
+  let next = 0
+  const lane = async () => {
+    while (next < set.length) {
+      const i = next++
+      const photo = set[i]!
+      const t = performance.now()
+      const outcome = await recogniser.recognise(
+        { photoPath: photo.path, context: 'other' },
+        { db, now, signal },
+      )
+      const found = texts.get(photo.path)
+      results[i] = {
+        photo,
+        outcome,
+        text: found?.text ?? '',
+        unsure: found?.unsure,
+        ms: performance.now() - t,
+      }
+    }
   }
+  await Promise.all(Array.from({ length: Math.max(1, Number(args.parallel)) }, lane))
   return results
 }
 
@@ -146,12 +208,12 @@ async function replay(file: string): Promise<Result[]> {
   const stage = textStage(matchText)
   const signal = new AbortController().signal
   const results: Result[] = []
-  for (const { photo, outcome, text, ms } of saved) {
-    const found: Findings = { text }
+  for (const { photo, outcome, text, unsure, ms } of saved) {
+    const found: Findings = { text, unsure }
     const again = text
       ? await stage.run({ photoPath: photo.path, context: 'other' }, found, { db, now, signal })
       : outcome
-    results.push({ photo, outcome: again ?? outcome, text, ms })
+    results.push({ photo, outcome: again ?? outcome, text, unsure, ms })
   }
   return results
 }
@@ -184,7 +246,7 @@ try {
 
   if (args.calibrate) calibrate(results)
 } finally {
-  await reader.close()
+  await Promise.all([reader.close(), preparer.close()])
   db.close()
   rmSync(dir, { recursive: true, force: true })
 }
@@ -210,9 +272,9 @@ function calibrate(results: Result[]) {
     let right = 0
     let wrong = 0
     for (const { r, years, ranked } of part) {
-      const { candidates, decision } = decide(index, ranked, years, limits)
+      const { candidates, decision } = decide(ranked, years, limits)
       if (decision !== 'matched') continue
-      if (same(candidates[0]?.wine.id, r.photo.wineId)) right++
+      if (same(candidates[0]?.vintage.id, r.photo.wineId)) right++
       else wrong++
     }
     const n = part.length || 1

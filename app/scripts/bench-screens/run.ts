@@ -12,12 +12,13 @@ import type { Page } from 'playwright-core'
 import { startStack } from '../../e2e/stack'
 import { cellarScenario } from './cellar'
 import { createContext, cpuSlowdown } from './harness'
+import { historyScenario } from './history'
 import type { Figure, Scenario } from './harness'
 
-const scenarios: Scenario[] = [cellarScenario]
+const scenarios: Scenario[] = [cellarScenario, historyScenario]
 
 function line(figure: Figure): string {
-  const value = `${figure.value.toFixed(figure.unit === 'rows' ? 0 : 1)} ${figure.unit}`
+  const value = `${figure.value.toFixed(figure.unit === 'rows' || figure.unit === 'elements' ? 0 : 1)} ${figure.unit}`
   if (!figure.goal) return `  ${figure.name}: ${value}`
   const { limit, higherIsBetter } = figure.goal
   const met = higherIsBetter ? figure.value >= limit : figure.value <= limit

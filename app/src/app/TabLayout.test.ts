@@ -29,6 +29,8 @@ function makeRouter(): Router {
           { path: 'scan', name: 'scan', component: screen('scan') },
           { path: 'kelder', name: 'cellar', component: screen('cellar') },
           { path: 'kelder/:id', name: 'cellar-item', component: screen('cellar-item') },
+          { path: 'scan/kelder-in', name: 'scan-cellar-in', component: screen('scan-cellar-in') },
+          { path: 'scan/winkel', name: 'scan-shop', component: screen('scan-shop') },
           { path: 'historiek', name: 'history', component: screen('history') },
           { path: 'wijnen', name: 'wines', component: screen('wines') },
           { path: 'ik', name: 'me', component: screen('me') },
@@ -83,6 +85,20 @@ describe('TabLayout', () => {
       expect(link.get('svg').attributes('width')).toBe('22')
     }
   })
+
+  it.each([
+    ['/scan/kelder-in', 'true'],
+    ['/scan/winkel', 'true'],
+    ['/kelder/12', undefined],
+  ])(
+    'on %s the Scan tab is the current one of its set, drawn as inactive',
+    async (path, current) => {
+      const { wrapper } = await mountAt(path)
+      expect(tab(wrapper, 'scan').attributes('aria-current')).toBe(current)
+      expect(tab(wrapper, 'scan').classes()).not.toContain('tab-bar__tab--active')
+      expect(wrapper.findAll('[aria-current]')).toHaveLength(current ? 1 : 0)
+    },
+  )
 
   it('tapping Kelder on a cellar line opens the cellar without a query', async () => {
     const { router, wrapper } = await mountAt('/kelder/12')

@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from 'vue-router'
 import { installGuard } from './guard'
 import { routes } from './routes'
+import { installScreenTitles } from './screenTitles'
 
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
@@ -8,3 +9,4 @@ export const router = createRouter({
 })
 
 installGuard(router)
+installScreenTitles(router)

@@ -18,12 +18,56 @@ describe('BaseButton', () => {
   ])('cannot be pressed with $props', async ({ props, spinner }) => {
     const wrapper = mount(BaseButton, { props, slots: { default: 'Aanmelden' } })
     const button = wrapper.get('button')
-    expect(button.attributes('disabled')).toBeDefined()
-    await button.trigger('click')
+    ;(button.element as HTMLButtonElement).click()
     expect(wrapper.emitted('click')).toBeUndefined()
     // The content stays visible while busy.
     expect(button.text()).toBe('Aanmelden')
     expect(wrapper.find('[aria-hidden="true"]').exists()).toBe(spinner)
+  })
+
+  it('keeps the focus while busy: marked unavailable, not disabled', async () => {
+    const wrapper = mount(BaseButton, { attachTo: document.body, slots: { default: 'Klopt' } })
+    const button = wrapper.get('button').element as HTMLButtonElement
+    button.focus()
+    await wrapper.setProps({ loading: true })
+    expect(button.disabled).toBe(false)
+    expect(button.getAttribute('aria-disabled')).toBe('true')
+    expect(document.activeElement).toBe(button)
+    await wrapper.setProps({ loading: false })
+    expect(button.hasAttribute('aria-disabled')).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('turning unavailable while focused (the press that added it) keeps the focus until it leaves', async () => {
+    const wrapper = mount(BaseButton, { attachTo: document.body, slots: { default: 'Wenslijst' } })
+    const button = wrapper.get('button').element as HTMLButtonElement
+    button.focus()
+    await wrapper.setProps({ disabled: true })
+    expect(document.activeElement).toBe(button)
+    expect(button.getAttribute('aria-disabled')).toBe('true')
+    button.click()
+    expect(wrapper.emitted('click')).toBeUndefined()
+    button.blur()
+    await wrapper.vm.$nextTick()
+    expect(button.disabled).toBe(true)
+    expect(button.hasAttribute('aria-disabled')).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('a busy submit button does not submit its form again', async () => {
+    let submitted = 0
+    const wrapper = mount(
+      {
+        components: { BaseButton },
+        setup: () => ({ onSubmit: () => submitted++ }),
+        template:
+          '<form @submit.prevent="onSubmit"><BaseButton type="submit" loading>Go</BaseButton></form>',
+      },
+      { attachTo: document.body },
+    )
+    ;(wrapper.get('button').element as HTMLButtonElement).click()
+    expect(submitted).toBe(0)
+    wrapper.unmount()
   })
 
   it('places the spinner before the content, hidden from assistive technology', () => {

@@ -146,3 +146,49 @@ describe('RatingStars pointer input', () => {
     expect(row.classes()).not.toContain('rating-stars__row--editable')
   })
 })
+
+describe('RatingStars for the keyboard and the screen reader', () => {
+  it.each([
+    [3, 'ArrowRight', 3.5],
+    [3, 'ArrowUp', 3.5],
+    [3, 'ArrowLeft', 2.5],
+    [3, 'ArrowDown', 2.5],
+    [3, 'PageUp', 4],
+    [3, 'Home', 0.5],
+    [3, 'End', 5],
+    [5, 'ArrowRight', 5],
+    [0.5, 'ArrowLeft', 0.5],
+    [null, 'ArrowRight', 0.5],
+    [null, 'ArrowLeft', 0.5],
+  ])('from %s the key %s reports %s', async (modelValue, key, value) => {
+    const { wrapper, row } = mountStars({ modelValue })
+    expect(row.attributes('tabindex')).toBe('0')
+    const event = new KeyboardEvent('keydown', { key, cancelable: true })
+    row.element.dispatchEvent(event)
+    expect(reported(wrapper)).toEqual([value])
+    // The key moves the stars, not the page.
+    expect(event.defaultPrevented).toBe(true)
+  })
+
+  it('leaves other keys, and every key when read-only, alone', async () => {
+    const editable = mountStars({ modelValue: 3 })
+    await editable.row.trigger('keydown', { key: 'Tab' })
+    expect(reported(editable.wrapper)).toEqual([])
+    const readonly = mountStars({ modelValue: 3, readonly: true })
+    expect(readonly.row.attributes('tabindex')).toBeUndefined()
+    await readonly.row.trigger('keydown', { key: 'ArrowRight' })
+    expect(reported(readonly.wrapper)).toEqual([])
+  })
+
+  it.each([
+    [{ modelValue: 3.8, ratingsCount: 1100 }, '3,8 van 5 sterren, 1.100 beoordelingen'],
+    [{ modelValue: 4.35, ratingsCount: 1 }, '4,4 van 5 sterren, 1 beoordeling'],
+    [{ modelValue: 3.9, ratingsCount: 0 }, '3,9 van 5 sterren'],
+    [{ modelValue: 4.5 }, '4,5 van 5 sterren'],
+    [{ modelValue: null }, 'Geen beoordeling'],
+  ])('%j is spoken as "%s", the visible number hidden', (props, spoken) => {
+    const { wrapper, row } = mountStars({ ...props, readonly: true, showValue: true })
+    expect(row.attributes('aria-valuetext')).toBe(spoken)
+    expect(wrapper.get('.rating-stars__value').attributes('aria-hidden')).toBe('true')
+  })
+})

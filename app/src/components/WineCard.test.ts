@@ -78,10 +78,10 @@ describe('WineCard', () => {
     expect(wrapper.find('.wine-card__pill').exists()).toBe(false)
   })
 
-  it('shows the label picture small, named after the wine', () => {
+  it('shows the label picture small, without a second reading of the name beside it', () => {
     const image = mountCard({ label_url: 'https://img.example/musar.jpg' }).getComponent(LabelImage)
     expect(image.props()).toMatchObject({ size: 'sm', src: 'https://img.example/musar.jpg' })
-    expect(image.get('img').attributes('alt')).toBe('Château Cèdre Haut')
+    expect(image.get('img').attributes('alt')).toBe('')
   })
 
   it('shows the placeholder without a label picture', () => {

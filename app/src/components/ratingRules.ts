@@ -32,3 +32,9 @@ export function ratingFromPosition(x: number, left: number, width: number): numb
   const halfSteps = Math.floor((units + PRECISION / 2) / PRECISION)
   return Math.min(MAX_HALF_STEPS, Math.max(MIN_HALF_STEPS, halfSteps)) * RATING_STEP
 }
+
+/** One half step up or down from `value` (absent counts as 0), kept within 0.5 to 5. */
+export function steppedRating(value: number | null | undefined, steps: number): number {
+  const halfSteps = Math.round((value ?? 0) / RATING_STEP) + steps
+  return Math.min(MAX_HALF_STEPS, Math.max(MIN_HALF_STEPS, halfSteps)) * RATING_STEP
+}

@@ -61,3 +61,28 @@ describe('useAction', () => {
     expect(failureText(new ApiError(400, ''), 'Mislukt.')).toBe('')
   })
 })
+
+describe('useAction field texts', () => {
+  it('keeps the first text of each refused field until the next run', async () => {
+    let refuse = true
+    const action = useAction(
+      async () => {
+        if (refuse) {
+          throw new ApiError(422, 'Controleer de ingevulde gegevens.', {
+            quantity: ['Moet minstens 1 zijn.', 'Een geheel getal.'],
+            note: [],
+          })
+        }
+      },
+      { fallback: 'Opslaan is mislukt.' },
+    )
+    await action.run()
+    expect(action.fieldError('quantity')).toBe('Moet minstens 1 zijn.')
+    expect(action.fieldError('note')).toBeUndefined()
+    expect(action.error.value).toBe('Controleer de ingevulde gegevens.')
+
+    refuse = false
+    await action.run()
+    expect(action.fieldErrors.value).toEqual({})
+  })
+})

@@ -10,6 +10,10 @@ export interface Action<A extends unknown[]> {
   busy: Ref<boolean>
   /** The failure text of the last run; empty when it succeeded or is running. */
   error: Ref<string>
+  /** The first text per field of the last run's refusal by the service; empty otherwise. */
+  fieldErrors: Ref<Record<string, string>>
+  /** The text to show at one field: its first refusal text, or undefined. */
+  fieldError(field: string): string | undefined
   /**
    * Runs the action once at a time: a call while busy is ignored and answers false. Answers
    * true when the action succeeded.
@@ -35,15 +39,18 @@ export function useAction<A extends unknown[]>(
 ): Action<A> {
   const busy = ref(false)
   const error = ref('')
+  const fieldErrors = ref<Record<string, string>>({})
 
   async function run(...args: A): Promise<boolean> {
     if (busy.value) return false
     busy.value = true
     error.value = ''
+    fieldErrors.value = {}
     try {
       await action(...args)
       return true
     } catch (failure) {
+      if (failure instanceof ApiError) fieldErrors.value = firstTexts(failure)
       const taken = options.onFailure?.(failure)
       if (typeof taken === 'string') error.value = taken
       else if (taken !== true) error.value = failureText(failure, options.fallback)
@@ -53,5 +60,16 @@ export function useAction<A extends unknown[]>(
     }
   }
 
-  return { busy, error, run }
+  const fieldError = (field: string) => fieldErrors.value[field] || undefined
+
+  return { busy, error, fieldErrors, fieldError, run }
+}
+
+function firstTexts(failure: ApiError): Record<string, string> {
+  const texts: Record<string, string> = {}
+  for (const field of Object.keys(failure.errors)) {
+    const text = failure.firstFieldError(field)
+    if (text) texts[field] = text
+  }
+  return texts
 }

@@ -56,6 +56,19 @@ export function dayKey(occurredAt: string | null | undefined, timeZone = TIME_ZO
   return `${year}-${month}-${day}`
 }
 
+// Paging regroups the whole list each time; an event's day is worked out once. The events are
+// kept as received and never changed, so the key of an event stays right.
+const keyOfEvent = new WeakMap<HistoryEvent, string>()
+
+function eventDay(event: HistoryEvent): string {
+  let key = keyOfEvent.get(event)
+  if (key === undefined) {
+    key = dayKey(event.occurred_at)
+    keyOfEvent.set(event, key)
+  }
+  return key
+}
+
 /**
  * Groups in the order in which their day first occurs, events in list order within a group;
  * events of a day that are apart in the list still share one group. Events without a readable
@@ -66,7 +79,7 @@ export function groupByDay(events: readonly HistoryEvent[]): DayGroup[] {
   const byKey = new Map<string, DayGroup>()
   let unknown: DayGroup | undefined
   for (const event of events) {
-    const key = dayKey(event.occurred_at)
+    const key = eventDay(event)
     if (key === UNKNOWN_DAY) {
       unknown ??= { dateKey: UNKNOWN_DAY, events: [] }
       unknown.events.push(event)

@@ -7,6 +7,7 @@ const TIME_ZONE = 'Europe/Brussels'
 export const ABSENT = '—'
 
 const currencyFormat = new Intl.NumberFormat(LOCALE, { style: 'currency', currency: 'EUR' })
+const countFormat = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0 })
 
 const dateFormat = new Intl.DateTimeFormat(LOCALE, {
   timeZone: TIME_ZONE,
@@ -36,6 +37,11 @@ const wallClockParts = new Intl.DateTimeFormat('en-GB', {
   hourCycle: 'h23',
   numberingSystem: 'latn',
 })
+
+/** A whole number with the locale's thousands separator: 1.100. */
+export function formatCount(count: number): string {
+  return countFormat.format(count)
+}
 
 export function formatCurrency(amount: number | null | undefined): string {
   if (amount == null || !Number.isFinite(amount)) return ABSENT

@@ -171,6 +171,26 @@ describe('CellarInFormView', () => {
     expect(calls.filter((c) => c.method === 'POST')[0]!.body).not.toHaveProperty('scan_id')
   })
 
+  it('books the wine of its query without the scan or shop pre-fill of another wine still held', async () => {
+    const calls = serve()
+    await openAt(
+      '/scan/kelder-in?wineId=71',
+      { cellarIn: CellarInFormView },
+      {
+        before() {
+          const flow = useScanFlowStore()
+          flow.setConfirmed(5, { ...wine, id: 9, name: 'Ander' })
+          flow.setCellarInPrefill({ shop_name: 'Wijnhandel De Kurk', shelf_price: 14.5 })
+        },
+      },
+    )
+    expect([value('Prijs per fles'), value('Winkel of persoon')]).toEqual(['', ''])
+    await submit()
+    const body = calls.find((c) => c.method === 'POST')!.body
+    expect(body).toMatchObject({ wine_id: 71 })
+    expect(body).not.toHaveProperty('scan_id')
+  })
+
   it.each([
     ['no wine at all', '/scan/kelder-in'],
     ['a wine that cannot be loaded', '/scan/kelder-in?wineId=404'],
@@ -191,5 +211,23 @@ describe('CellarInFormView', () => {
     expect(screen.router.currentRoute.value.name).toBe('scan-cellar-in')
     expect(button('Toevoegen aan kelder').attributes('disabled')).toBeUndefined()
     expect(posted(calls)).toHaveLength(1)
+  })
+
+  it("shows the service's refusal at the fields it names", async () => {
+    serve(() =>
+      json(
+        {
+          message: 'Controleer de ingevulde gegevens.',
+          errors: { quantity: ['Moet minstens 1 zijn.'], unit_price: ['Moet minstens 0 zijn.'] },
+        },
+        422,
+      ),
+    )
+    await open()
+    await type('Prijs per fles', '-3')
+    await submit()
+    expect(noteOf('Aantal')).toBe('Moet minstens 1 zijn.')
+    expect(noteOf('Prijs per fles')).toBe('Moet minstens 0 zijn.')
+    expect(page().get('[role="alert"]').text()).toBe('Controleer de ingevulde gegevens.')
   })
 })

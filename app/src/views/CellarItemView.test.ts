@@ -76,6 +76,29 @@ describe('CellarItemView', () => {
     expect(panel().get('a').attributes('href')).toBe('/wijn/40')
   })
 
+  it('moves between the tabs with the arrow keys, Home and End, as one stop for the tab key', async () => {
+    serve([line])
+    await open()
+    const selected = () => page().get('[aria-selected="true"]')
+    const press = async (key: string) => {
+      await selected().trigger('keydown', { key })
+    }
+    expect(page().findAll('[role="tab"][tabindex="0"]')).toHaveLength(1)
+    await press('ArrowRight')
+    expect(selected().text()).toBe('Voorraad en bewegingen')
+    expect(document.activeElement).toBe(selected().element)
+    expect(panel().attributes('aria-labelledby')).toBe(selected().attributes('id'))
+    await press('End')
+    expect(selected().text()).toBe('Notities')
+    await press('ArrowRight')
+    expect(selected().text()).toBe('Fiche')
+    await press('ArrowLeft')
+    expect(selected().text()).toBe('Notities')
+    await press('Home')
+    expect(selected().text()).toBe('Fiche')
+    expect(selected().attributes('tabindex')).toBe('0')
+  })
+
   it.each([
     ['a price of 0 and no location', { avg_purchase_price: 0, location: '' }],
     ['no price and no location', { avg_purchase_price: undefined, location: undefined }],
@@ -219,7 +242,7 @@ describe('CellarItemView', () => {
     await button('Beweging toevoegen').trigger('click')
     await button('Opslaan', sheet('Beweging toevoegen')).trigger('submit')
     await settle()
-    expect(button('Opslaan', sheet('Beweging toevoegen')).attributes('disabled')).toBeDefined()
+    expect(button('Opslaan', sheet('Beweging toevoegen')).attributes('aria-disabled')).toBe('true')
     posted.release(json({}, 201))
     await settle()
     expect(page().get('[role="status"]').text()).toBe('Bezig met laden…')

@@ -114,7 +114,7 @@ describe('CellarOutFormView', () => {
     await button('Bewaren').trigger('click')
     await settle()
     expect(error().exists()).toBe(false)
-    expect(button('Bewaren').attributes('disabled')).toBeDefined()
+    expect(button('Bewaren').attributes('aria-disabled')).toBe('true')
     answer(json({}, 201))
     await settle()
     expect(posted(calls)).toHaveLength(2)
@@ -135,5 +135,18 @@ describe('CellarOutFormView', () => {
     await open('/scan/kelder-uit?wineId=71', null)
     await save()
     expect(calls.filter((c) => c.method === 'POST')[0]!.body).not.toHaveProperty('scan_id')
+  })
+
+  it('books the wine of its query without the scan id of another wine still held', async () => {
+    const calls = serve()
+    await openAt(
+      '/scan/kelder-uit?wineId=71',
+      { cellarOut: CellarOutFormView },
+      { before: () => useScanFlowStore().setConfirmed(8, { ...wine, id: 9, name: 'Ander' }) },
+    )
+    await save()
+    const body = calls.find((c) => c.method === 'POST')!.body
+    expect(body).toMatchObject({ wine_id: 71 })
+    expect(body).not.toHaveProperty('scan_id')
   })
 })

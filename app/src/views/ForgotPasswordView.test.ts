@@ -40,6 +40,8 @@ describe('ForgotPasswordView', () => {
     ])
     expect(screen.wrapper.find('form').exists()).toBe(false)
     expect(screen.wrapper.get('[role="status"]').text()).toBe(confirmation)
+    // The button pressed is gone; the confirmation holds the focus instead of the page.
+    expect(document.activeElement).toBe(screen.wrapper.get('[role="status"]').element)
     expect(screen.wrapper.get('a').text()).toBe('Terug naar aanmelden')
   })
 
@@ -49,7 +51,7 @@ describe('ForgotPasswordView', () => {
     const screen = await openAt('/wachtwoord-vergeten')
     await typeInto(screen.wrapper, 'E-mailadres', 'ann@example.be')
     await submit(screen.wrapper)
-    expect(screen.wrapper.get('button[type="submit"]').attributes('disabled')).toBeDefined()
+    expect(screen.wrapper.get('button[type="submit"]').attributes('aria-disabled')).toBe('true')
     expect(screen.wrapper.find('[role="status"]').exists()).toBe(false)
     release(answer(204))
     await settle()

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HistoryEvent } from '@cuvora/wire'
 import RatingStars from '../components/RatingStars.vue'
@@ -115,6 +116,9 @@ describe('HistoryEventView', () => {
     const { wrapper } = await openEvent(12, [tasting()])
     await button(wrapper, 'Bewerken').trigger('click')
     expect(shownRating(wrapper)).toBe(3)
+    // The button pressed is gone: focus is on the stars, the form's first control.
+    await flushPromises()
+    expect(document.activeElement?.getAttribute('role')).toBe('slider')
     await rate(wrapper, 4.5)
     await note(wrapper, 'Rijper dan gedacht')
     await save(wrapper)
@@ -127,6 +131,7 @@ describe('HistoryEventView', () => {
     ])
     expect(wrapper.find('form').exists()).toBe(false)
     expect(wrapper.get('[role="status"]').text()).toBe('Bewaard.')
+    expect(document.activeElement).toBe(wrapper.get('[role="status"]').element)
     expect(shownRating(wrapper)).toBe(4.5)
     expect(wrapper.get('.history-event__note').text()).toBe('Rijper dan gedacht')
     // The cache keeps the event as the history listed it.
@@ -139,6 +144,8 @@ describe('HistoryEventView', () => {
     )
     await button(wrapper, 'Annuleren').trigger('click')
     expect(wrapper.text()).toContain('Bewaard.')
+    await flushPromises()
+    expect(document.activeElement?.textContent?.trim()).toBe('Bewerken')
   })
 
   it('starts a tasting without rating at 4 and sends an empty note not at all', async () => {
@@ -160,7 +167,7 @@ describe('HistoryEventView', () => {
     await rate(wrapper, 2)
     await note(wrapper, 'Kurk')
     await save(wrapper)
-    expect(button(wrapper, 'Opslaan').attributes('disabled')).toBeDefined()
+    expect(button(wrapper, 'Opslaan').attributes('aria-disabled')).toBe('true')
     await save(wrapper)
     expect(calls).toHaveLength(1)
     await calls[0]!.respond(answer(422, { message: 'Een score gaat van 0,5 tot 5.' }))

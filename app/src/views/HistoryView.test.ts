@@ -247,19 +247,23 @@ describe('HistoryView: paging', () => {
     const drawn = wrapper.findAll('.history-view__row').length
     expect(drawn).toBeGreaterThan(VIEWPORT / 72)
     expect(drawn).toBeLessThan(40)
-    expect(wrapper.get('.history-view__pinned').text()).toBe('Woensdag 1 mei 2024')
+    expect(wrapper.get('.history-pinned-day__header').text()).toBe('Woensdag 1 mei 2024')
 
     // Each day takes 36 + 3 × 72 = 252 px; 100 days down, 20 px into that day.
     await scrollTo(area(wrapper), 100 * 252 + 20)
     expect(wrapper.findAll('.history-view__row').length).toBeLessThan(40)
     expect(headers(wrapper)).toContain('Maandag 22 januari 2024')
-    expect(wrapper.get('.history-view__pinned').text()).toBe('Maandag 22 januari 2024')
-    expect(wrapper.get('.history-view__pinned').attributes('style')).toContain('translateY(0px)')
+    expect(wrapper.get('.history-pinned-day__header').text()).toBe('Maandag 22 januari 2024')
+    expect(wrapper.get('.history-pinned-day__header').attributes('style')).toContain(
+      'translateY(0px)',
+    )
 
     // 10 px before the next day's header arrives at the top, it pushes the pinned one up.
     await scrollTo(area(wrapper), 101 * 252 - 36 + 10)
-    expect(wrapper.get('.history-view__pinned').text()).toBe('Maandag 22 januari 2024')
-    expect(wrapper.get('.history-view__pinned').attributes('style')).toContain('translateY(-10px)')
+    expect(wrapper.get('.history-pinned-day__header').text()).toBe('Maandag 22 januari 2024')
+    expect(wrapper.get('.history-pinned-day__header').attributes('style')).toContain(
+      'translateY(-10px)',
+    )
   })
 })
 

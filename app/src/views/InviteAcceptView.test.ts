@@ -128,7 +128,10 @@ describe('InviteAcceptView', () => {
     await fill(screen, password)
     await submit(screen.wrapper)
     expect(calls.some((c) => c.path.endsWith('/accept'))).toBe(sent)
-    if (!sent) expect(noteOf(screen.wrapper, 'Wachtwoord')).toBe('Minstens 12 tekens.')
+    if (!sent) {
+      expect(noteOf(screen.wrapper, 'Wachtwoord')).toBe('Minstens 12 tekens.')
+      expect(document.activeElement).toBe(field(screen.wrapper, 'Wachtwoord').element)
+    }
   })
 
   it.each([
@@ -151,6 +154,7 @@ describe('InviteAcceptView', () => {
     await submit(screen.wrapper)
     expect(calls.filter((c) => c.path.endsWith('/accept'))).toHaveLength(0)
     expect(noteOf(screen.wrapper, 'Wachtwoord bevestigen')).toBe('Komt niet overeen.')
+    expect(document.activeElement).toBe(field(screen.wrapper, 'Wachtwoord bevestigen').element)
   })
 
   it('an empty confirmation is left to the required check', async () => {

@@ -144,20 +144,41 @@ describe('LoginView', () => {
     expect(generalError(screen)).toBe('Te veel pogingen. Probeer het straks opnieuw.')
   })
 
+  it.each<[string, ServiceAnswer, string | null]>([
+    ['a password refused', answer(422, { errors: { password: ['Te kort.'] } }), 'Wachtwoord'],
+    [
+      'both fields refused',
+      answer(422, { errors: { email: ['Onbekend.'], password: ['Te kort.'] } }),
+      'E-mailadres',
+    ],
+    ['a wrong password', answer(422, { errors: {} }), null],
+    ['no network', 'offline', null],
+  ])('after %s focus is on %s, else stays on the button pressed', async (_, reply, label) => {
+    fakeService(() => reply)
+    const screen = await openAt('/login')
+    await typeInto(screen.wrapper, 'E-mailadres', 'ann@example.be')
+    await typeInto(screen.wrapper, 'Wachtwoord', 'een lang wachtwoord')
+    const button = screen.wrapper.get('button[type="submit"]').element as HTMLButtonElement
+    button.focus()
+    button.click()
+    await settle()
+    expect(document.activeElement).toBe(label ? field(screen.wrapper, label).element : button)
+  })
+
   it('is busy while signing in, so one attempt runs at a time', async () => {
     let release: (reply: Response) => void = () => {}
     const calls = fakeService(() => new Promise<Response>((resolve) => (release = resolve)))
     const screen = await openAt('/login')
     await fillAndSubmit(screen)
     const button = screen.wrapper.get('button[type="submit"]')
-    expect(button.attributes('disabled')).toBeDefined()
+    expect(button.attributes('aria-disabled')).toBe('true')
     expect(button.find('[aria-hidden="true"]').exists()).toBe(true)
     ;(button.element as HTMLButtonElement).click()
     await settle()
     expect(calls).toHaveLength(1)
     release(answer(422))
     await settle()
-    expect(button.attributes('disabled')).toBeUndefined()
+    expect(button.attributes('aria-disabled')).toBeUndefined()
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DeviceSession, User } from '@cuvora/wire'
+import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { useAuthStore } from '../stores/auth'
 import { THEME_KEY, useThemeStore } from '../stores/theme'
@@ -131,6 +132,8 @@ describe('MeView', () => {
       service()
       const screen = await open({ ...ann, timezone: '', share_ratings: false })
       await button(screen.wrapper, 'Bewerken').trigger('click')
+      await flushPromises()
+      expect(document.activeElement).toBe(field(screen.wrapper, 'Naam').element)
       expect(valueOf(screen.wrapper, 'Naam')).toBe('Ann Peeters')
       expect(valueOf(screen.wrapper, 'Tijdzone')).toBe('Europe/Brussels')
       expect(screen.wrapper.text()).toContain('Bijvoorbeeld Europe/Brussels.')
@@ -151,6 +154,8 @@ describe('MeView', () => {
         { name: 'Ann De Smet', timezone: 'Europe/Amsterdam', share_ratings: false },
       ])
       expect(screen.wrapper.find('form').exists()).toBe(false)
+      // The form and its button are gone; focus is back on the button that opens it.
+      expect(document.activeElement?.textContent?.trim()).toBe('Bewerken')
       expect(cardTitled(screen, 'Profiel').text()).toContain('Ann De Smet')
       expect(cardTitled(screen, 'Profiel').text()).toContain(
         'Tijdzone: Europe/Amsterdam · Ratings delen: uit',
@@ -317,10 +322,14 @@ describe('MeView', () => {
       ])
       expect(screen.wrapper.find('form').exists()).toBe(false)
       expect(cardTitled(screen, 'Wachtwoord').text()).toContain('Wachtwoord gewijzigd.')
+      // The form with its button is gone; the notice holds the focus and is read out.
+      expect(document.activeElement?.textContent).toBe('Wachtwoord gewijzigd.')
       expect(useAuthStore(screen.pinia).token).toBe('tok-1')
 
       await button(screen.wrapper, 'Wachtwoord wijzigen').trigger('click')
       expect(valueOf(screen.wrapper, 'Huidig wachtwoord')).toBe('')
+      await flushPromises()
+      expect(document.activeElement).toBe(field(screen.wrapper, 'Huidig wachtwoord').element)
       await fill(screen, 'x', 'kort', 'kort')
       await button(screen.wrapper, 'Annuleren').trigger('click')
       expect(cardTitled(screen, 'Wachtwoord').text()).not.toContain('Wachtwoord gewijzigd.')

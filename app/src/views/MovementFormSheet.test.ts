@@ -151,7 +151,7 @@ describe('MovementFormSheet', () => {
 
   it('is busy while its holder saves', async () => {
     open({ submitting: true })
-    expect(button('Opslaan').attributes('disabled')).toBeDefined()
+    expect(button('Opslaan').attributes('aria-disabled')).toBe('true')
   })
 })
 

@@ -96,7 +96,7 @@ async function mountScan(options: Parameters<typeof createMemoryPlatform>[0] = {
     ],
   })
   await router.push({ name: 'scan' })
-  wrapper = mount(ScanView, { global: { plugins: [router] } })
+  wrapper = mount(ScanView, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }
@@ -259,7 +259,7 @@ describe('ScanView recognition', () => {
     const w = await mountScan({ barcodes: ['5410228142539'] })
     await button(w, 'Barcode scannen').trigger('click')
     await shoot(w)
-    expect(w.get('[role="alert"]').text()).toBe('De foto kon niet verstuurd worden.')
+    expect(w.get('.scan-failed__error').text()).toBe('De foto kon niet verstuurd worden.')
 
     uploadStatus = 201
     await button(w, 'Opnieuw proberen').trigger('click')
@@ -277,7 +277,7 @@ describe('ScanView recognition', () => {
     const w = await mountScan({ barcodes: ['5410228142539'] })
     await button(w, 'Barcode scannen').trigger('click')
     await shoot(w)
-    expect(w.get('[role="alert"]').text()).toBe('De foto kon niet verstuurd worden.')
+    expect(w.get('.scan-failed__error').text()).toBe('De foto kon niet verstuurd worden.')
     const sentBefore = service.sent.length
     await button(w, 'Nieuwe foto').trigger('click')
     await vi.advanceTimersByTimeAsync(scanPollIntervalMs * 3)
@@ -291,7 +291,7 @@ describe('ScanView recognition', () => {
     fakeService([{ id: 5, status: 'failed', error: 'Geen etiket gevonden op de foto.' }])
     const w = await mountScan()
     await shoot(w)
-    expect(w.get('[role="alert"]').text()).toBe('Geen etiket gevonden op de foto.')
+    expect(w.get('.scan-failed__error').text()).toBe('Geen etiket gevonden op de foto.')
     expect(hasButton(w, 'Opnieuw proberen')).toBe(true)
     expect(hasButton(w, 'Nieuwe foto')).toBe(true)
   })
@@ -409,7 +409,7 @@ describe('ScanView results', () => {
     await cards[1]!.trigger('click')
     await cards[0]!.trigger('click')
     await cards[1]!.trigger('click')
-    expect(cards.every((c) => c.attributes('disabled') !== undefined)).toBe(true)
+    expect(cards.every((c) => c.attributes('aria-disabled') === 'true')).toBe(true)
     answer(json(wine))
     await flushPromises()
     expect(service.confirmations()).toEqual([{ vintage_id: 302 }])
@@ -514,5 +514,101 @@ describe('ScanView results', () => {
     expect(w.find('form.manual-wine').exists()).toBe(true)
     expect(w.text()).not.toContain('Vooraf ingevuld')
     expect(hasButton(w, 'Klopt')).toBe(false)
+  })
+})
+
+describe('ScanView for the screen reader', () => {
+  const status = (w: VueWrapper) => w.get('[role="status"]').text()
+  const focused = () => document.activeElement?.textContent?.trim()
+
+  it.each([
+    [
+      'a sure match',
+      { id: 5, status: 'matched', wine } as ScanResult,
+      'Gevonden: Château Cèdre Haut 2017',
+      'Château Cèdre Haut 2017',
+    ],
+    [
+      'candidates',
+      { id: 5, status: 'needs_confirmation', candidates } as ScanResult,
+      '2 kandidaten',
+      'Welke wijn is het?',
+    ],
+    [
+      'the one wine to confirm',
+      { id: 5, status: 'needs_confirmation', wine } as ScanResult,
+      '1 kandidaat',
+      'Welke wijn is het?',
+    ],
+    [
+      'nothing found',
+      { id: 5, status: 'needs_confirmation', candidates: [] } as ScanResult,
+      'Niet herkend',
+      'Zelf invullen',
+    ],
+    [
+      'a failed recognition',
+      { id: 5, status: 'failed', error: 'Geen etiket gevonden op de foto.' } as ScanResult,
+      'Geen etiket gevonden op de foto.',
+      'Geen etiket gevonden op de foto.',
+    ],
+  ])(
+    'after %s the one status region says so and focus is on the view',
+    async (_, answer, said, heading) => {
+      fakeService([{ id: 5, status: 'processing' }, answer])
+      const w = await mountScan()
+      const region = w.get('[role="status"]').element
+      await button(w, 'Foto maken').trigger('click')
+      await flushPromises()
+      expect(status(w)).toBe('Wijn herkennen…')
+      expect(focused()).toBe('Wijn herkennen…')
+
+      await vi.advanceTimersByTimeAsync(scanPollIntervalMs)
+      await flushPromises()
+      // The same region throughout, so a screen reader hears each change of its text.
+      expect(w.get('[role="status"]').element).toBe(region)
+      expect(status(w)).toBe(said)
+      expect(focused()).toBe(heading)
+    },
+  )
+
+  it('moves focus along as the user goes to the candidates, the form and back to the start', async () => {
+    fakeService([{ id: 5, status: 'matched', wine, candidates }])
+    const w = await mountScan()
+    await shoot(w)
+    await button(w, 'Andere kandidaat').trigger('click')
+    await flushPromises()
+    expect(focused()).toBe('Welke wijn is het?')
+    // A step the user took is not news for the status region.
+    expect(status(w)).toBe('Gevonden: Château Cèdre Haut 2017')
+    await button(w, 'Geen van deze, zelf invullen').trigger('click')
+    await flushPromises()
+    expect(focused()).toBe('Zelf invullen')
+  })
+
+  it('after a failure, a new photo starts again at the screen heading with the region emptied', async () => {
+    fakeService([], { upload: () => json({}, 503) })
+    const w = await mountScan()
+    await shoot(w)
+    expect(focused()).toBe('De foto kon niet verstuurd worden.')
+    await button(w, 'Nieuwe foto').trigger('click')
+    await flushPromises()
+    expect(focused()).toBe('Scan')
+    expect(status(w)).toBe('')
+  })
+
+  it('names the context buttons as one group and reads each candidate once', async () => {
+    const pictured = [{ ...candidates[0]!, image: 'https://img.example/cedre.jpg' }]
+    fakeService([{ id: 5, status: 'needs_confirmation', candidates: pictured }])
+    const w = await mountScan()
+    expect(w.get('[role="group"]').attributes('aria-label')).toBe('Waarvoor scan je?')
+    expect(w.get('[role="group"]').findAll('button')).toHaveLength(4)
+    await shoot(w)
+    const card = w.get('.candidate-card')
+    expect(card.get('img').attributes('alt')).toBe('')
+    expect(card.get('[role="slider"]').attributes('aria-valuetext')).toBe(
+      '3,8 van 5 sterren, 210 beoordelingen',
+    )
+    expect(card.get('.rating-stars__value').attributes('aria-hidden')).toBe('true')
   })
 })

@@ -203,6 +203,7 @@ describe('ShopDecisionView', () => {
     await settle()
     expect(calls).toHaveLength(0)
     expect(screen.wrapper.text()).toContain('Vul een geldig bedrag in.')
+    expect(document.activeElement).toBe(field(screen.wrapper, 'Schapprijs').element)
     expect(shownRoute(screen)).toBe('scan-shop')
   })
 
@@ -228,7 +229,7 @@ describe('ShopDecisionView', () => {
     const screen = await open()
     await button(screen.wrapper, 'Misschien').trigger('click')
     const verdicts = screen.wrapper.findAll('.shop-view__verdicts button')
-    expect(verdicts.every((b) => b.attributes('disabled') !== undefined)).toBe(true)
+    expect(verdicts.every((b) => b.attributes('aria-disabled') === 'true')).toBe(true)
     await button(screen.wrapper, 'Kopen').trigger('click')
     pending.release(answer(201, { id: 1 }))
     await settle()

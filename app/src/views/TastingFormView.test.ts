@@ -136,6 +136,7 @@ describe('TastingFormView', () => {
     await submit(wrapper)
     expect(tastingCalls(calls)).toEqual([])
     expect(wrapper.text()).toContain('Vul een bedrag in, bijvoorbeeld 12,50.')
+    expect(document.activeElement).toBe(field(wrapper, 'Betaalde prijs').element)
   })
 
   it('sends an emptied date as the empty text and keeps everything when it is refused', async () => {
@@ -152,6 +153,7 @@ describe('TastingFormView', () => {
     expect(tastingCalls(calls)[0]!.body).toMatchObject({ tasted_at: '', scan_id: 77 })
     expect(wrapper.get('[role="alert"]').text()).toBe('Controleer de ingevulde gegevens.')
     expect(wrapper.text()).toContain('Vul een datum en tijd in.')
+    expect(document.activeElement).toBe(field(wrapper, 'Datum en tijd').element)
     expect((field(wrapper, 'Plaats').element as HTMLInputElement).value).toBe('Thuis bij An')
     expect(router.currentRoute.value.name).toBe('scan-tasting')
     expect(useScanFlowStore().scanId).toBe(77)
@@ -163,7 +165,7 @@ describe('TastingFormView', () => {
     await submit(wrapper)
     await submit(wrapper)
     expect(calls.map((c) => c.path)).toEqual(['/tastings'])
-    expect(wrapper.get('button[type="submit"]').attributes('disabled')).toBeDefined()
+    expect(wrapper.get('button[type="submit"]').attributes('aria-disabled')).toBe('true')
   })
 
   it.each([

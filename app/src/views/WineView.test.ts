@@ -263,7 +263,7 @@ describe('WineView', () => {
     const calls = service({ 'POST /wishlist': () => pending.promise })
     const screen = await open()
     await button(screen.wrapper, 'Wenslijst').trigger('click')
-    expect(button(screen.wrapper, 'Wenslijst').attributes('disabled')).toBeDefined()
+    expect(button(screen.wrapper, 'Wenslijst').attributes('aria-disabled')).toBe('true')
     await button(screen.wrapper, 'Wenslijst').trigger('click')
     pending.release(answer(201, { id: 3, wine }))
     await settle()

@@ -4,7 +4,14 @@ import type { Db } from '../../src/db'
 import { generateDemoWines, type DemoWine } from '../../src/demo/wines'
 import { renderLabelSvg } from '../../src/demo/label'
 import { getLabelWine } from '../../src/catalogue/wines'
-import { photograph, randomPhotoOptions, renderLabelPng, seeded } from './photos'
+import {
+  photograph,
+  randomPhotoOptions,
+  reletter,
+  renderLabelPng,
+  seeded,
+  type Lettering,
+} from './photos'
 
 export interface BenchPhoto {
   path: string
@@ -13,6 +20,19 @@ export interface BenchPhoto {
   variant: 'clean' | 'photo' | 'unknown'
   /** Kept out of calibration, to tell how well the thresholds carry over. */
   heldOut: boolean
+}
+
+const letterings: Lettering[] = ['own', 'own', 'serif', 'sans', 'narrow', 'italic', 'capitals']
+
+/**
+ * A photographed-looking variant of a label: drawn over the whole range of the photo options, in
+ * the label's own type or another, rendered sharp at the size the photo shows it.
+ */
+async function photographed(svg: string, random: () => number): Promise<Buffer> {
+  const options = randomPhotoOptions(random)
+  const lettering = letterings[Math.floor(random() * letterings.length)]!
+  const width = Math.round((options.fill * Math.min(options.size, 1400) * 3) / 4)
+  return photograph(await renderLabelPng(reletter(svg, lettering), width), options)
 }
 
 /** A fifth of the wines (by winery and name, so all vintages of a wine together) is held out. */
@@ -45,13 +65,14 @@ export async function makeEvaluationSet(
     if (!wine) return []
     const random = seeded(id * 7919)
     const heldOut = isHeldOut(wine.winery, wine.name)
-    const label = await renderLabelPng(renderLabelSvg(wine), 600 + Math.floor(random() * 300))
+    const svg = renderLabelSvg(wine)
+    const label = await renderLabelPng(svg, 600 + Math.floor(random() * 300))
     const cleanPath = join(dir, `${id}-clean.png`)
     await writeFile(cleanPath, label)
     const made: BenchPhoto[] = [{ path: cleanPath, wineId: id, variant: 'clean', heldOut }]
     for (let k = 0; k < photos; k++) {
       const path = join(dir, `${id}-photo${k}.jpg`)
-      await writeFile(path, await photograph(label, randomPhotoOptions(random)))
+      await writeFile(path, await photographed(svg, random))
       made.push({ path, wineId: id, variant: 'photo', heldOut })
     }
     return made
@@ -73,9 +94,8 @@ export async function makeEvaluationSet(
   const unknown = [...strangers.values()].slice(0, options.unknown ?? 0)
   const random = seeded(4242)
   for (const [i, wine] of unknown.entries()) {
-    const label = await renderLabelPng(renderLabelSvg(wine), 600 + Math.floor(random() * 300))
     const path = join(dir, `unknown-${i}.jpg`)
-    await writeFile(path, await photograph(label, randomPhotoOptions(random)))
+    await writeFile(path, await photographed(renderLabelSvg(wine), random))
     set.push({ path, wineId: null, variant: 'unknown', heldOut: isHeldOut(wine.winery, wine.name) })
   }
   return set

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db'
-import { SEARCH_SQL, searchParams, searchWines, toListItems } from './search'
+import { SEARCH_LIMIT, searchWines, toListItems } from './search'
 import type { WineListItem } from './wines'
 
 interface Pending {
@@ -37,18 +37,16 @@ export class SearchPool {
 
   async search(text: string, userId: number, publicUrl: string): Promise<WineListItem[]> {
     if (this.inline) return searchWines(this.db, text, userId, publicUrl)
-    const params = searchParams(text, userId)
-    if (!params) return []
-    return toListItems(await this.run(params), publicUrl)
+    return toListItems(await this.run(text, userId, SEARCH_LIMIT), publicUrl)
   }
 
-  private run(params: unknown[]): Promise<unknown[]> {
+  private run(text: string, userId: number, limit: number): Promise<unknown[]> {
     if (this.closed) return Promise.reject(new Error('search pool closed'))
     const member = this.pick()
     const id = this.nextId++
     return new Promise((resolve, reject) => {
       member.pending.set(id, { resolve, reject })
-      member.worker.postMessage({ id, params })
+      member.worker.postMessage({ id, text, userId, limit })
     })
   }
 
@@ -62,7 +60,7 @@ export class SearchPool {
 
   private spawn(): Member {
     const worker = new Worker(new URL('./search-worker.mjs', import.meta.url), {
-      workerData: { path: this.db.name, sql: SEARCH_SQL },
+      workerData: { path: this.db.name },
     })
     worker.unref()
     const member: Member = { worker, pending: new Map() }

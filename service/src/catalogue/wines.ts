@@ -151,8 +151,26 @@ export function insertWine(db: Db, data: NewWine, now: Date): number {
     const barcode = statement(db, 'INSERT INTO wine_barcodes (ean, wine_id) VALUES (?, ?)')
     for (const ean of data.eans ?? []) barcode.run(ean, id)
     if (data.rating) storeRatingData(db, id, data.rating, now)
+    const word = statement(db, 'INSERT OR IGNORE INTO catalogue_words (word) VALUES (?)')
+    const words = [data.name, data.winery, data.region, data.appellation, data.vintage_year]
+    for (const g of data.grapes ?? []) words.push(g.name)
+    for (const w of new Set(words.flatMap((text) => indexWords(String(text ?? ''))))) word.run(w)
     return id
   })()
+}
+
+/**
+ * The words of a text as the search index keeps them (its tokenizer folds case and accents and
+ * breaks on everything but letters and digits).
+ */
+export function indexWords(text: string): string[] {
+  return (
+    text
+      .normalize('NFKD')
+      .replace(/\p{M}+/gu, '')
+      .toLowerCase()
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  )
 }
 
 /** Replaces a wine's rating data with what the rating source answered. */

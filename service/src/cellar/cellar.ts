@@ -253,7 +253,9 @@ export function getCellarItem(db: Db, userId: number, id: number, publicUrl: str
   return item
 }
 
-const notEnoughStock = () => unprocessable({ quantity: [NOT_ENOUGH_STOCK] })
+// The forms show an answer's message, not its field texts: the message itself says why, also
+// where the quantity input is folded away (the cellar-out form) or absent (one more bottle drunk).
+const notEnoughStock = () => unprocessable({ quantity: [NOT_ENOUGH_STOCK] }, NOT_ENOUGH_STOCK)
 
 /** The line an outgoing movement without a bottle size is booked on: 750 ml first, if it can. */
 function lineForOutgoing(db: Db, userId: number, wineId: number, needed: number) {

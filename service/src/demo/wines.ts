@@ -196,22 +196,80 @@ export function generateDemoWines(options: { seed?: number; count?: number } = {
     for (const style of styles) if (wines.length < 165) addStyleWines(style)
     addOddWines(rnd, usedEans, add)
   } else {
-    // Large catalogues (benchmarks): random styles, producers and vintages until the count is reached.
+    // Large catalogues (benchmarks): producers and cuvées invented as the catalogue grows, so
+    // that its vocabulary grows with it as a real one does, each cuvée in a few vintages.
+    const houses = new Map<string, string[]>()
     while (wines.length < target) {
       const style = pick(rnd, styles)
-      const vintage = style.nv ? null : intBetween(rnd, 1995, 2024)
-      add(
-        makeWine(
-          style,
-          pick(rnd, producers[style.country] ?? ['']),
-          pick(rnd, style.names),
-          vintage,
-          rnd(),
-        ),
-      )
+      const known = houses.get(style.country) ?? [...(producers[style.country] ?? [])]
+      houses.set(style.country, known)
+      let winery: string
+      if (known.length === 0 || rnd() < 0.35) {
+        winery = inventedHouse(rnd, style.country)
+        known.push(winery)
+      } else winery = pick(rnd, known)
+      const name = rnd() < 0.3 ? pick(rnd, style.names) : inventedCuvee(rnd)
+      const quality = rnd()
+      if (style.nv) {
+        add(makeWine(style, winery, name, null, quality))
+        continue
+      }
+      let year = intBetween(rnd, 1998, 2024)
+      for (let v = intBetween(rnd, 1, 4); v > 0 && wines.length < target; v--) {
+        add(makeWine(style, winery, name, year, quality))
+        year -= intBetween(rnd, 1, 2)
+      }
     }
   }
   return wines
+}
+
+/** Pieces of invented names, sounding like no language in particular. */
+const syllables =
+  'ba bel bru ca cha cor da del fa fe gar gri la lau len lo ma mar mi mon no nu pe pra que ra ri ro sa san sel sto ta ter tor va vel ver vi zo'.split(
+    ' ',
+  )
+
+/** A word no table holds: two to four syllables, most often three. */
+function inventedWord(rnd: Random): string {
+  const r = rnd()
+  const count = r < 0.3 ? 2 : r < 0.8 ? 3 : 4
+  let word = ''
+  for (let i = 0; i < count; i++) word += pick(rnd, syllables)
+  return word[0]!.toUpperCase() + word.slice(1)
+}
+
+/** How producers of a country call their house, and whether that word comes after the name. */
+const houseWords: Record<string, { words: string[]; after?: boolean }> = {
+  FR: { words: ['Domaine', 'Château', 'Maison', 'Clos'] },
+  IT: { words: ['Tenuta', 'Cantina', 'Fattoria', 'Podere'] },
+  ES: { words: ['Bodega', 'Bodegas', 'Celler', 'Viña'] },
+  PT: { words: ['Quinta', 'Casa', 'Herdade'] },
+  DE: { words: ['Weingut', 'Schloss'] },
+  AT: { words: ['Weingut'] },
+  BE: { words: ['Wijndomein', 'Domaine'] },
+  AR: { words: ['Bodega', 'Finca'] },
+  CL: { words: ['Viña'] },
+  ZA: { words: ['Estate', 'Cellars', 'Wines'], after: true },
+  US: { words: ['Cellars', 'Vineyards', 'Wine Co.'], after: true },
+  AU: { words: ['Estate', 'Wines'], after: true },
+  NZ: { words: ['Vineyards', 'Estate'], after: true },
+}
+
+function inventedHouse(rnd: Random, country: string): string {
+  const { words, after } = houseWords[country] ?? { words: ['Domaine'] }
+  const name = rnd() < 0.4 ? `${inventedWord(rnd)} ${inventedWord(rnd)}` : inventedWord(rnd)
+  const house = pick(rnd, words)
+  return after ? `${name} ${house}` : `${house} ${name}`
+}
+
+function inventedCuvee(rnd: Random): string {
+  const r = rnd()
+  if (r < 0.35) return inventedWord(rnd)
+  if (r < 0.6) return `${inventedWord(rnd)} ${inventedWord(rnd)}`
+  if (r < 0.8)
+    return `${pick(rnd, ['Les', 'Clos', 'Cuvée', 'Vigna', 'Finca', 'Lage'])} ${inventedWord(rnd)}`
+  return `${pick(rnd, ['Réserve', 'Riserva', 'Gran', 'Vieilles Vignes', 'Selection'])} ${inventedWord(rnd)}`
 }
 
 /** Wines that test the edges of the record: no producer, no region, no label, a sparkling vintage. */

@@ -20,6 +20,11 @@ function fieldOf(issue: AjvIssue): string {
 /** A schema's own text for any refusal of its value (`x-message`), over the general ones. */
 export const MESSAGE_KEYWORD = 'x-message'
 
+/** A limit as a Dutch reader writes it: a decimal comma, no thousands separator. */
+function dutchNumber(limit: unknown): string {
+  return String(limit).replace('.', ',')
+}
+
 function messageOf(issue: AjvIssue): string {
   // Ajv's verbose mode adds the schema that refused the value; a missing member is refused by
   // the object around it, so its own text sits on the member's schema.
@@ -44,11 +49,13 @@ function messageOf(issue: AjvIssue): string {
     case 'format':
       return issue.params.format === 'email' ? 'Geen geldig e-mailadres.' : 'Ongeldige waarde.'
     case 'minimum':
+      return `Moet minstens ${dutchNumber(issue.params.limit)} zijn.`
     case 'exclusiveMinimum':
-      return `Moet minstens ${issue.params.limit} zijn.`
+      return `Moet meer dan ${dutchNumber(issue.params.limit)} zijn.`
     case 'maximum':
+      return `Mag hoogstens ${dutchNumber(issue.params.limit)} zijn.`
     case 'exclusiveMaximum':
-      return `Mag hoogstens ${issue.params.limit} zijn.`
+      return `Moet minder dan ${dutchNumber(issue.params.limit)} zijn.`
     case 'enum':
       return 'Kies een van de toegelaten waarden.'
     default:

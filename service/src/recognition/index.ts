@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
+import { MatcherThread } from './match/pool'
 import { createLabelReader } from './ocr/engine'
+import { PreparePool } from './ocr/prepare-pool'
 import { photoTextStage } from './ocr/stage'
 import { lockPhotos, photosDir, removeExpiredPhotos, removeOrphanPhotos } from '../scans/photos'
 import { recognitionConcurrency, ScanJobs } from './queue'
@@ -32,13 +35,23 @@ const sweepIntervalMs = 60 * 60 * 1000
 /** The background side of scans: the recognition queue and the removal of old photos. */
 export function installRecognition(app: FastifyInstance, deps: RecognitionDeps = {}): void {
   const concurrency = deps.concurrency ?? recognitionConcurrency()
+  const own = !deps.recogniser && !deps.stages
+  // Photos are decoded several at once, each on a thread of its own; libvips spreading each one
+  // over every core as well would leave the event loop waiting for a core (GET /me p99 ten times
+  // higher with eight scans at once).
+  if (own) sharp.concurrency(1)
   // The label reader starts its workers on the first photo, not with the service. It has workers
   // for as many scans as the queue reads at once, so no scan waits inside the reader.
-  const reader =
-    deps.recogniser || deps.stages ? undefined : createLabelReader({ workers: concurrency })
+  const reader = own ? createLabelReader({ workers: concurrency }) : undefined
+  // Photos are prepared off the event loop, so a scan never holds up the service's requests.
+  const preparer = own ? new PreparePool(concurrency) : undefined
+  // The matcher's thread builds the catalogue's index as the service starts, not on the first scan.
+  const matcher = own ? new MatcherThread(app.db) : undefined
   const recogniser =
     deps.recogniser ??
-    createRecogniser(deps.stages ?? defaultStages(reader && photoTextStage(reader)))
+    createRecogniser(
+      deps.stages ?? defaultStages(reader && photoTextStage(reader, { preparer }), matcher?.match),
+    )
   const jobs = new ScanJobs({
     db: app.db,
     clock: app.clock,
@@ -66,6 +79,7 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     await lockPhotos(app.config.dataDir)
+    matcher?.start()
     jobs.resume()
     await retention.sweep()
     timer = setInterval(() => void retention.sweep(), sweepIntervalMs)
@@ -74,6 +88,6 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
   app.addHook('onClose', async () => {
     clearInterval(timer)
     await jobs.close()
-    await reader?.close()
+    await Promise.all([reader?.close(), matcher?.close(), preparer?.close()])
   })
 }

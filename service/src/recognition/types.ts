@@ -24,6 +24,8 @@ export type RecognitionOutcome =
 export interface Findings {
   /** Text read from the label photo. */
   text?: string
+  /** Words of `text` the reader was unsure of: they may find a wine but are not taken as read. */
+  unsure?: string[]
   /** What could be read from the label so far. */
   extraction?: WineExtraction
 }
@@ -67,5 +69,11 @@ export interface TextMatch {
   decision: 'matched' | 'needs_confirmation'
 }
 
+export interface TextReading {
+  text: string
+  /** Words of the text the reader was unsure of. */
+  unsure?: readonly string[]
+}
+
 /** Turns label text into catalogue candidates; candidates best first. `now` bounds plausible years. */
-export type MatchText = (db: Db, text: string, now?: Date) => TextMatch | Promise<TextMatch>
+export type MatchText = (db: Db, reading: TextReading, now?: Date) => TextMatch | Promise<TextMatch>

@@ -57,6 +57,23 @@ function scanWine(db: Db, wineId: number, publicUrl: string): ScanWine | null {
   }
 }
 
+const fold = (text: string) =>
+  text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim()
+
+/**
+ * A candidate as a person can tell it from another of the same name: its producer first
+ * ("Maison Vautrin & Fils · Les Combes Hautes"), unless the name already starts with it.
+ */
+export function candidateName(winery: string | null, name: string): string {
+  if (!winery?.trim() || fold(name).startsWith(fold(winery))) return name
+  return `${winery} · ${name}`
+}
+
 function scanCandidates(db: Db, scanId: number, publicUrl: string): ScanCandidate[] {
   const ids = statement<[number, number], { wine_id: number }>(
     db,
@@ -66,7 +83,7 @@ function scanCandidates(db: Db, scanId: number, publicUrl: string): ScanCandidat
     .map((row) => row.wine_id)
   return getWineListItems(db, ids, publicUrl).map((wine) => ({
     vintage_id: wine.id,
-    name: wine.name,
+    name: candidateName(wine.winery ?? null, wine.name),
     year: wine.vintage_year,
     image: wine.label_url,
     rating: wine.vivino_rating,

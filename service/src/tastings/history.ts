@@ -165,7 +165,7 @@ export function historyPage(
   let before = cursor
   if (toAt) {
     const end = { at: toAt.toISOString(), id: 0 }
-    if (end.at < before.at) before = end
+    if (end.at <= before.at) before = end
   }
   const context = set(query.context)
   const person = set(query.person)

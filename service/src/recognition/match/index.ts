@@ -1,11 +1,11 @@
 import type { WineExtraction } from '@cuvora/wire'
 import type { Db } from '../../db'
-import { maxCandidates, type TextMatch } from '../types'
-import { catalogueIndex, type CatalogueIndex, type IndexedWine } from './catalogue'
-import { readAlcohol, readCountry, readWineType, readYears } from './extract'
-import { normalise } from './normalise'
-import { guessNameAndProducer } from './lines'
-import { fieldScore, gatherEvidence, scoreWine, type TextEvidence, type TextScore } from './score'
+import { maxCandidates, type TextMatch, type TextReading } from '../types'
+import { catalogueIndex, type CatalogueIndex, type Family, type Vintage } from './catalogue'
+import { isBoilerplate, readAlcohol, readCountry, readWineType, readYears } from './extract'
+import { normalise, tokens, wordSimilarity } from './normalise'
+import { guessNameAndProducer, isProducerWord } from './lines'
+import { fieldScore, gatherEvidence, scoreFamily, type TextEvidence, type TextScore } from './score'
 
 /** The thresholds of the decision, calibrated on the recognition benchmark. */
 export interface Thresholds {
@@ -41,64 +41,106 @@ const otherWineryPenalty = 0.15
 /** The label names a place of the catalogue, and not this wine's. */
 const otherPlacePenalty = 0.1
 
+/** A catalogue wine in one vintage, as the label fits it. */
 export interface RankedWine {
-  wine: IndexedWine
+  family: Family
+  vintage: Vintage
   text: TextScore
   score: number
   /** The label says something this wine is not: another type, producer or place. */
   contradicted: boolean
 }
 
-/** Scores every catalogue wine against the label text, best first. */
+/** Families scored in full per photo: those whose words weigh most in what was read. */
+const familiesScored = 48
+
+/**
+ * The families whose rare enough words were read, by the weight of those words, best first and
+ * at most `limit`; a running selection, never a sort of everything found.
+ */
+function retrieve(index: CatalogueIndex, evidence: TextEvidence, limit: number): number[] {
+  const weight = new Map<number, number>()
+  for (const [word, similarity] of evidence.similarity) {
+    const list = index.familiesWith(word)
+    if (!list) continue
+    const add = similarity * evidence.weights.get(word)!
+    for (const position of list) weight.set(position, (weight.get(position) ?? 0) + add)
+  }
+  const best: Array<[number, number]> = []
+  for (const entry of weight) {
+    if (best.length === limit && entry[1] <= best[limit - 1]![1]) continue
+    let at = best.length < limit ? best.length : limit - 1
+    best[at] = entry
+    while (at > 0 && best[at - 1]![1] < best[at]![1]) {
+      ;[best[at - 1], best[at]] = [best[at]!, best[at - 1]!]
+      at--
+    }
+  }
+  return best.map(([position]) => position)
+}
+
+/**
+ * Scores the catalogue wines that the label text may show, best first: the families found by
+ * their words, each in its vintages (the one read first, then the nearest).
+ */
 export function rankWines(
   index: CatalogueIndex,
   evidence: TextEvidence,
   years: readonly number[],
   wineType: string | undefined,
 ): RankedWine[] {
+  const found = retrieve(index, evidence, familiesScored)
+    .map((position) => index.families[position]!)
+    .filter((family) => family.vintages.length > 0)
+    .map((family) => ({ family, text: scoreFamily(index, family, evidence) }))
+    .filter(({ text }) => text.score > 0)
   const wineriesRead = new Set(
-    index.wineries
-      .filter((winery) => fieldScore(winery.field, evidence) >= thresholds.nameFound)
-      .map((winery) => winery.key),
+    found
+      .filter(({ family, text }) => family.winery && text.winery >= thresholds.nameFound)
+      .map(({ family }) => normalise(family.winery ?? '')),
   )
-  const placeRead = index.places.some(
-    (place) => fieldScore(place.field, evidence) >= thresholds.nameFound,
-  )
-  // Only wines with a word of their name, producer or place on the label can score at all.
-  const positions = new Set<number>()
-  for (const word of evidence.similarity.keys()) {
-    for (const position of index.winesByWord.get(word) ?? []) positions.add(position)
-  }
+  const placeRead = index
+    .placesWith(evidence.similarity.keys())
+    .some((place) => fieldScore(index, place.field, evidence) >= thresholds.nameFound)
   const ranked: RankedWine[] = []
-  for (const position of positions) {
-    const wine = index.wines[position]!
-    const text = scoreWine(wine, evidence)
-    if (text.score === 0) continue
+  for (const { family, text } of found) {
     let score = text.score
-    const vintageFits =
-      wine.vintageYear === null ? years.length === 0 : years.includes(wine.vintageYear)
-    if (years.length && !vintageFits) score -= otherVintagePenalty
-    const otherType = Boolean(wineType && wine.wineType && wine.wineType !== wineType)
+    const otherType = Boolean(wineType && family.wineType && family.wineType !== wineType)
     if (otherType) score -= otherTypePenalty
     const otherWinery =
-      Boolean(wine.winery) &&
+      Boolean(family.winery) &&
       wineriesRead.size > 0 &&
-      !wineriesRead.has(normalise(wine.winery ?? '')) &&
+      !wineriesRead.has(normalise(family.winery ?? '')) &&
       text.winery < 0.5
     if (otherWinery) score -= otherWineryPenalty
     const otherPlace =
       placeRead &&
-      Boolean(wine.fields.appellation || wine.fields.region) &&
+      Boolean(family.fields.appellation || family.fields.region) &&
       Math.max(text.appellation, text.region) < thresholds.fieldFound
     if (otherPlace) score -= otherPlacePenalty
-    ranked.push({ wine, text, score, contradicted: otherType || otherWinery || otherPlace })
+    const contradicted = otherType || otherWinery || otherPlace
+    for (const vintage of family.vintages) {
+      const fits =
+        vintage.vintageYear === null ? years.length === 0 : years.includes(vintage.vintageYear)
+      ranked.push({
+        family,
+        vintage,
+        text,
+        score: years.length && !fits ? score - otherVintagePenalty : score,
+        contradicted,
+      })
+    }
   }
-  // Equal scores: the newer vintage first, then the older entry of the catalogue.
+  // Equal scores: the vintage nearest the year read (the newest when none was), then the older entry.
+  const read = years[0]
+  const distance = (r: RankedWine) =>
+    read === undefined
+      ? -(r.vintage.vintageYear ?? 0)
+      : r.vintage.vintageYear === null
+        ? 1000
+        : Math.abs(r.vintage.vintageYear - read)
   return ranked.sort(
-    (a, b) =>
-      b.score - a.score ||
-      (b.wine.vintageYear ?? 0) - (a.wine.vintageYear ?? 0) ||
-      a.wine.id - b.wine.id,
+    (a, b) => b.score - a.score || distance(a) - distance(b) || a.vintage.id - b.vintage.id,
   )
 }
 
@@ -106,15 +148,14 @@ export function rankWines(
  * Whether the vintage of the best wine is settled: the year read is its vintage, or the wine
  * comes in one vintage only and no other year was read.
  */
-function vintageSettled(index: CatalogueIndex, best: IndexedWine, years: readonly number[]) {
-  if (best.vintageYear !== null && years.includes(best.vintageYear)) return true
-  const family = index.families.get(best.family) ?? [best]
-  if (family.length > 1) return false
-  return best.vintageYear === null || years.length === 0
+function vintageSettled(best: RankedWine, years: readonly number[]) {
+  const year = best.vintage.vintageYear
+  if (year !== null && years.includes(year)) return true
+  if (best.family.vintages.length > 1) return false
+  return year === null || years.length === 0
 }
 
 export function decide(
-  index: CatalogueIndex,
   ranked: readonly RankedWine[],
   years: readonly number[],
   limits: Thresholds = thresholds,
@@ -122,24 +163,24 @@ export function decide(
   const candidates = ranked.filter((r) => r.score >= limits.candidate).slice(0, maxCandidates)
   const best = candidates[0]
   if (!best) return { candidates, decision: 'needs_confirmation' }
-  const rival = ranked.find((r) => r.wine.family !== best.wine.family)
+  const rival = ranked.find((r) => r.family !== best.family)
   const lead = best.score - (rival?.score ?? 0)
   // A wine is not taken on its name alone: its producer, where it has one, must show too.
-  const producerShown = !best.wine.fields.winery || best.text.winery >= limits.producerShown
+  const producerShown = !best.family.fields.winery || best.text.winery >= limits.producerShown
   const sure =
     producerShown &&
     !best.contradicted &&
     best.score >= limits.match &&
     lead >= limits.margin &&
-    vintageSettled(index, best.wine, years)
+    vintageSettled(best, years)
   return { candidates, decision: sure ? 'matched' : 'needs_confirmation' }
 }
 
 function bestPlace(index: CatalogueIndex, evidence: TextEvidence, kind: 'appellation' | 'region') {
   let found: { value: string; countryCode: string | null; score: number } | undefined
-  for (const place of index.places) {
+  for (const place of index.placesWith(evidence.similarity.keys())) {
     if (place.kind !== kind) continue
-    const score = fieldScore(place.field, evidence)
+    const score = fieldScore(index, place.field, evidence)
     if (score < thresholds.nameFound) continue
     // Of two places both printed ("Bourgogne" inside "Bourgogne Hautes-Côtes"), the fuller name.
     if (
@@ -163,19 +204,20 @@ export function extract(
   evidence: TextEvidence,
   best: RankedWine | undefined,
   years: readonly number[],
+  unsure: readonly string[] = [],
 ): WineExtraction {
   const extraction: WineExtraction = {}
   const found = (score: number | undefined) => score !== undefined && score >= thresholds.fieldFound
-  const wine = best?.wine
+  const wine = best?.family
 
-  const guessed = guessNameAndProducer(text.split('\n'))
+  const guessed = guessNameAndProducer(withoutDoubtfulWords(index, text, unsure))
   const producer = wine && found(best.text.winery) ? wine.winery : guessed.producer
   const name = wine && found(best.text.name) ? wine.name : guessed.name
   if (producer) extraction.producer = producer
   if (name) extraction.wine_name = name
 
-  const vintage =
-    wine?.vintageYear && years.includes(wine.vintageYear) ? wine.vintageYear : years[0]
+  const bestYear = best?.vintage.vintageYear
+  const vintage = bestYear && years.includes(bestYear) ? bestYear : years[0]
   if (vintage) extraction.vintage = vintage
 
   const appellation =
@@ -203,12 +245,53 @@ export function extract(
   const alcohol = readAlcohol(text)
   if (alcohol !== undefined) extraction.alcohol = alcohol
 
-  const grapes = index.grapes
-    .filter((grape) => fieldScore(grape.field, evidence) >= thresholds.nameFound)
+  const grapes = index
+    .grapesWith(evidence.similarity.keys())
+    .filter((grape) => fieldScore(index, grape.field, evidence) >= thresholds.nameFound)
     .map((grape) => ({ name: grape.value }))
   if (grapes.length) extraction.grapes = grapes
 
   return extraction
+}
+
+/** A word the catalogue or the words that labels carry vouch for, however unsure the reader was. */
+function vouchedFor(index: CatalogueIndex, word: string): boolean {
+  if (index.isWord(word) || isBoilerplate(word) || isProducerWord(word)) return true
+  const grams = new Set<string>()
+  for (let i = 0; i + 3 <= word.length + 2; i++) grams.add(` ${word} `.slice(i, i + 3))
+  for (const gram of grams) {
+    for (const known of index.byTrigram.get(gram) ?? []) {
+      if (wordSimilarity(known, word) >= 0.8) return true
+    }
+  }
+  return false
+}
+
+/**
+ * The lines of the text without the words the reader was unsure of and nothing vouches for, so
+ * that a guess at a name never carries a word made of grain or glare.
+ */
+function withoutDoubtfulWords(
+  index: CatalogueIndex,
+  text: string,
+  unsure: readonly string[],
+): string[] {
+  const lines = text.split('\n')
+  if (!unsure.length) return lines
+  const doubtful = new Set(
+    unsure.filter((word) => {
+      const parts = tokens(word)
+      return (
+        parts.length > 0 && !parts.every((part) => /^\d+$/.test(part) || vouchedFor(index, part))
+      )
+    }),
+  )
+  return lines.map((line) =>
+    line
+      .split(' ')
+      .filter((word) => !doubtful.has(word))
+      .join(' '),
+  )
 }
 
 /**
@@ -216,19 +299,24 @@ export function extract(
  * vintages of one wine are told apart by the year read), whether the best is sure enough to take
  * without asking, and what could be read.
  */
-export function matchText(db: Db, text: string, now = new Date()): TextMatch {
-  return matchWithIndex(catalogueIndex(db), text, now)
+export function matchText(db: Db, reading: TextReading, now = new Date()): TextMatch {
+  return matchWithIndex(catalogueIndex(db), reading, now)
 }
 
-export function matchWithIndex(index: CatalogueIndex, text: string, now = new Date()): TextMatch {
+export function matchWithIndex(
+  index: CatalogueIndex,
+  reading: TextReading | string,
+  now = new Date(),
+): TextMatch {
+  const { text, unsure } = typeof reading === 'string' ? { text: reading, unsure: [] } : reading
   const evidence = gatherEvidence(index, text)
   const years = readYears(text, now)
   const ranked = rankWines(index, evidence, years, readWineType(text))
-  const { candidates, decision } = decide(index, ranked, years)
+  const { candidates, decision } = decide(ranked, years)
   return {
-    extraction: extract(index, text, evidence, candidates[0], years),
+    extraction: extract(index, text, evidence, candidates[0], years, unsure),
     candidates: candidates.map((c) => ({
-      wineId: c.wine.id,
+      wineId: c.vintage.id,
       score: Math.round(c.score * 1000) / 1000,
     })),
     decision,

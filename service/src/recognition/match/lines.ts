@@ -27,7 +27,18 @@ const producerWords = new Set([
   'vignobles',
   'herdade',
   'adega',
+  'casa',
+  'celler',
+  'vina',
+  'finca',
+  'wijndomein',
+  'wines',
+  'vineyard',
 ])
+
+export function isProducerWord(word: string): boolean {
+  return producerWords.has(word)
+}
 
 /** Lines that every label carries and that name nothing. */
 const boilerplate = [

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db'
 import { insertWine, type NewWine } from '../../catalogue/wines'
-import { buildIndex, type CatalogueWine } from './catalogue'
+import { catalogueVersion } from '../../catalogue/changes'
+import { buildIndex, catalogueIndex, wordListCap, type CatalogueWine } from './catalogue'
 import { matchText, matchWithIndex } from './index'
 
 const now = new Date('2026-06-01T10:00:00Z')
@@ -215,6 +216,34 @@ describe('matching label text against the catalogue', () => {
     })
   })
 
+  it('offers the nearest vintages first when the year read is one the catalogue lacks', () => {
+    const years = [2015, 2018, 2021, 2022]
+    const index = buildIndex(
+      years.map((vintageYear, i) =>
+        wine(i + 1, { name: 'Clos du Noyer', winery: 'Domaine des Trois Chênes', vintageYear }),
+      ),
+    )
+    const match = matchWithIndex(index, 'DOMAINE DES TROIS CHÊNES\nClos du Noyer\n2019', now)
+    expect(match.decision).toBe('needs_confirmation')
+    expect(match.candidates.map((c) => c.wineId)).toEqual([2, 3, 4, 1])
+  })
+
+  it('keeps words the reader was unsure of out of what it says was read, unless the catalogue knows them', () => {
+    const text = 'Mbeag\nDOMAINE DE LA GRANGE NEUVE\nLes Hauts Plateaux\n2021'
+    expect(matchWithIndex(catalogue, { text, unsure: [] }, now).extraction.wine_name).toBe('Mbeag')
+    const unsure = matchWithIndex(catalogue, { text, unsure: ['Mbeag', 'NEUVE'] }, now)
+    expect(unsure.extraction).toMatchObject({
+      producer: 'DOMAINE DE LA GRANGE',
+      wine_name: 'Les Hauts Plateaux',
+    })
+    const known = matchWithIndex(
+      catalogue,
+      { text: 'Sables Quercy\nRose Sauvage', unsure: ['Sables', 'Quercy', 'Sauvage'] },
+      now,
+    )
+    expect(known.extraction.wine_name).toBe('Sables Quercy')
+  })
+
   it('finds nothing in text without a catalogue word', () => {
     const match = matchWithIndex(catalogue, '|| ~ ee a -\n. Lo', now)
     expect(match).toEqual({ decision: 'needs_confirmation', candidates: [], extraction: {} })
@@ -239,16 +268,76 @@ describe('the catalogue index of a database', () => {
       appellation: 'Meursault',
     })
     const text = 'DOMAINE DU VIEUX PRESSOIR\nCuvée des Glycines\n2021'
-    expect(matchText(db, text, now).candidates).toEqual([])
+    expect(matchText(db, { text }, now).candidates).toEqual([])
 
     const id = add({
       name: 'Cuvée des Glycines',
       winery: 'Domaine du Vieux Pressoir',
       vintage_year: 2021,
     })
-    const match = matchText(db, text, now)
+    const match = matchText(db, { text }, now)
     expect(match.decision).toBe('matched')
     expect(match.candidates[0]?.wineId).toBe(id)
+
+    // Renamed, then removed: each change is seen by the next match.
+    db.prepare('UPDATE wines SET name = ? WHERE id = ?').run('Cuvée des Tilleuls', id)
+    expect(catalogueIndex(db).familyOf(id)?.name).toBe('Cuvée des Tilleuls')
+    const renamed = 'DOMAINE DU VIEUX PRESSOIR\nCuvée des Tilleuls\n2021'
+    expect(matchText(db, { text: renamed }, now)).toMatchObject({
+      decision: 'matched',
+      candidates: [{ wineId: id }],
+    })
+    db.prepare('DELETE FROM wines WHERE id = ?').run(id)
+    expect(matchText(db, { text: renamed }, now).candidates).toEqual([])
     db.close()
+  })
+
+  it('counts every change of a wine or its grapes in the database', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cuvora-match-'))
+    dirs.push(dir)
+    const db = openDatabase(join(dir, 'test.sqlite'))
+    const seq = (id: number) =>
+      db.prepare('SELECT change_seq FROM wines WHERE id = ?').pluck().get(id) as number
+    const id = insertWine(db, { name: 'Clos du Noyer', grapes: [{ name: 'Merlot' }] }, now)
+    const other = insertWine(db, { name: 'Les Combes' }, now)
+    const afterInsert = catalogueVersion(db)
+    expect(seq(id)).toBeLessThan(seq(other))
+    expect(seq(other)).toBe(afterInsert)
+
+    db.prepare('UPDATE wines SET vintage_year = 2020 WHERE id = ?').run(id)
+    expect(seq(id)).toBe(afterInsert + 1)
+    db.prepare('UPDATE wine_grapes SET name = ? WHERE wine_id = ?').run('Syrah', id)
+    expect(seq(id)).toBe(afterInsert + 2)
+    // A change the index does not read leaves the counter alone.
+    db.prepare('UPDATE wines SET has_label = 1 WHERE id = ?').run(id)
+    expect(catalogueVersion(db)).toBe(afterInsert + 2)
+
+    db.prepare('DELETE FROM wines WHERE id = ?').run(other)
+    expect(db.prepare('SELECT seq, wine_id FROM wine_removals').all()).toEqual([
+      { seq: catalogueVersion(db), wine_id: other },
+    ])
+    db.close()
+  })
+})
+
+describe('the index of wine families', () => {
+  it('lists common words no longer, yet still counts them when a family is scored', () => {
+    const count = wordListCap(0) + 10
+    const index = buildIndex(
+      Array.from({ length: count }, (_, i) =>
+        wine(i + 1, {
+          name: `Cuvée ${String.fromCharCode(97 + (i % 26))}${i}`,
+          winery: 'Château Commun',
+        }),
+      ),
+    )
+    expect(index.familyCount).toBe(count)
+    expect(index.familiesWith('chateau')).toBeUndefined()
+    expect(index.familiesWith('cuvee')).toBeUndefined()
+    const target = index.familyOf(77)!
+    const rare = target.fields.name![1]!
+    expect(index.familiesWith(rare)).toHaveLength(1)
+    const match = matchWithIndex(index, `CHÂTEAU COMMUN\n${target.name}`, now)
+    expect(match.candidates[0]?.wineId).toBe(77)
   })
 })

@@ -11,6 +11,7 @@ import {
   seeded,
 } from '../../../bench/recognition/photos'
 import { loadDemoCatalogue } from '../../demo/load'
+import { generateDemoWines } from '../../demo/wines'
 import { renderLabelSvg } from '../../demo/label'
 import { openDatabase, type Db } from '../../db'
 import { getLabelWine } from '../../catalogue/wines'
@@ -112,6 +113,30 @@ describe('recognising a wine from a photo of its label', () => {
         .withMetadata({ orientation: 6 })
         .toBuffer()
       expect(await recognise(sideways)).toMatchObject({ status: 'matched', wineId })
+    },
+    ocrTimeout,
+  )
+
+  it(
+    'reads a sharp large photo of a label outside the catalogue, and asks instead of failing',
+    async () => {
+      const known = new Set(
+        db.prepare("SELECT coalesce(winery, '') || '|' || name FROM wines").pluck().all(),
+      )
+      const stranger = generateDemoWines({ seed: 4242, count: 400 }).find(
+        (wine) => wine.winery && wine.vintage_year && !known.has(`${wine.winery}|${wine.name}`),
+      )!
+      const photo = await sharp(await renderLabelPng(renderLabelSvg(stranger), 1200))
+        .jpeg({ quality: 90 })
+        .toBuffer()
+      expect(await sharp(photo).metadata()).toMatchObject({ width: 1200, height: 1600 })
+      const outcome = await recognise(photo, 'stranger.jpg')
+      expect(outcome).toMatchObject({ status: 'needs_confirmation', candidateIds: [] })
+      const read = outcome.status === 'needs_confirmation' ? outcome.extraction : {}
+      const fold = (text: string | null | undefined) =>
+        text?.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase()
+      expect(fold(read.producer)).toBe(fold(stranger.winery!))
+      expect(read.vintage).toBe(stranger.vintage_year)
     },
     ocrTimeout,
   )

@@ -1,4 +1,5 @@
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
+import { binarise, letterBlobs, letterHeight, skewAngle, turnAndScale, type Grey } from './pixels'
 
 /** The photo is not an image that can be decoded; the scan ends with this message. */
 export class UnreadablePhotoError extends Error {
@@ -8,42 +9,127 @@ export class UnreadablePhotoError extends Error {
   }
 }
 
-/** Longest side the reader gets: enough for small print on a label, small enough to stay fast. */
-export const maxSide = 1600
-/** Tiny pictures are enlarged first; the reader misses letters only a few pixels high. */
-export const minSide = 1000
-
 /** Phone photos go up to ~50 MP; anything beyond is not a photo of a label. */
 const maxInputPixels = 80_000_000
 
+/** Long side of the small copy on which the text's angle and size are measured. */
+const surveySide = 900
+/** The reader does best with the small print's letters about this high (px). */
+export const targetLetterHeight = 26
+/** Bounds of what the reader gets, whatever the photo: enough for a label, never a 12 MP page. */
+export const minSide = 900
+export const maxSide = 2600
+const maxReadingPixels = 4_500_000
+
+export interface PrepareSteps {
+  /** Turn the text level before reading. */
+  straighten: boolean
+  /** Scale by the height of the letters rather than by the photo's pixel count. */
+  scaleByText: boolean
+  /** Local thresholds instead of the reader's own single one. */
+  binarise: boolean
+  /** Letter height of the small print the photo is scaled to, px. */
+  letterHeight?: number
+}
+
+export const preparedSteps: Readonly<PrepareSteps> = {
+  straighten: true,
+  scaleByText: true,
+  binarise: true,
+}
+
+/** What was measured on the photo; kept for the benchmark and the tests. */
+export interface Preparation {
+  image: Buffer
+  /** Degrees the text was turned by to make it level. */
+  angle: number
+  /** Factor from the upright photo to the image the reader gets. */
+  scale: number
+  width: number
+  height: number
+}
+
+function upright(input: string | Buffer) {
+  return sharp(input, { limitInputPixels: maxInputPixels, failOn: 'error' })
+    .autoOrient()
+    .flatten({ background: '#ffffff' })
+    .greyscale()
+}
+
+async function raw(image: Sharp): Promise<Grey> {
+  const { data, info } = await image.extractChannel(0).raw().toBuffer({ resolveWithObject: true })
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height),
+    width: info.width,
+    height: info.height,
+  }
+}
+
 /**
  * Turns an uploaded photo into what the reader handles best: upright by its EXIF orientation,
- * scaled to a sensible size, grey, its grain smoothed away and its contrast stretched. (Sharpening
- * made the grain of dim photos into specks that the reader took for letters.)
+ * its text turned level, scaled so that the small print has the letter height the reader needs
+ * (the text's size decides, not the photo's pixel count), and made black on white by local
+ * thresholds so that uneven light and grain do not hide letters or add specks.
  */
-export async function prepareImage(input: string | Buffer): Promise<Buffer> {
+export async function prepare(
+  input: string | Buffer,
+  steps: PrepareSteps = preparedSteps,
+): Promise<Preparation> {
   try {
-    const image = sharp(input, { limitInputPixels: maxInputPixels, failOn: 'error' }).rotate()
     const { width, height } = await orientedSize(input)
-    const longest = Math.max(width, height)
-    const target = longest > maxSide ? maxSide : longest < minSide ? minSide : longest
-    if (target !== longest) {
-      image.resize({
-        width: width >= height ? target : undefined,
-        height: height > width ? target : undefined,
-        kernel: target > longest ? 'cubic' : 'lanczos3',
-      })
-    }
-    return await image
-      .flatten({ background: '#ffffff' })
-      .greyscale()
-      .median(3)
-      .normalise()
+    const long = Math.max(width, height)
+    // Decoded once, at no more than the reader could ever get.
+    const decodeScale = Math.min(1, maxSide / long)
+    const decoded = await raw(
+      upright(input).resize(Math.round(width * decodeScale), Math.round(height * decodeScale)),
+    )
+    const small = await raw(
+      sharp(decoded.data, {
+        raw: { width: decoded.width, height: decoded.height, channels: 1 },
+      }).resize(surveySide, surveySide, { fit: 'inside' }),
+    )
+    const toSurvey = Math.max(small.width, small.height) / long
+    const blobs = letterBlobs(
+      binarise(small, Math.max(8, Math.round(Math.min(small.width, small.height) / 25))),
+    )
+    const angle = steps.straighten ? skewAngle(blobs) : 0
+
+    let scale: number
+    const letters = steps.scaleByText ? letterHeight(blobs) : undefined
+    if (letters !== undefined)
+      scale = ((steps.letterHeight ?? targetLetterHeight) / letters) * toSurvey
+    else scale = long > 1600 ? 1600 / long : 1
+    scale = Math.min(scale, maxSide / long, Math.sqrt(maxReadingPixels / (width * height)))
+    scale = Math.max(scale, minSide / long)
+
+    const relative = scale / decodeScale
+    // Shrinking a lot by sampling would drop thin strokes: libvips shrinks, the turn is ours.
+    const source =
+      relative < 0.75
+        ? await raw(
+            sharp(decoded.data, {
+              raw: { width: decoded.width, height: decoded.height, channels: 1 },
+            }).resize(Math.round(decoded.width * relative), Math.round(decoded.height * relative)),
+          )
+        : decoded
+    const grey = turnAndScale(source, -angle, relative < 0.75 ? 1 : relative)
+    const binary = steps.binarise
+      ? binarise(grey, Math.max(12, Math.round(targetLetterHeight * 1.5)))
+      : grey
+    const png = await sharp(binary.data, {
+      raw: { width: binary.width, height: binary.height, channels: 1 },
+    })
       .png({ compressionLevel: 1 })
       .toBuffer()
+    return { image: png, angle, scale, width: binary.width, height: binary.height }
   } catch (error) {
     throw new UnreadablePhotoError(error)
   }
+}
+
+/** The image the reader gets for a photo. */
+export async function prepareImage(input: string | Buffer, steps?: PrepareSteps): Promise<Buffer> {
+  return (await prepare(input, steps)).image
 }
 
 /** Width and height as the photo is meant to be seen (EXIF orientations 5–8 swap them). */

@@ -67,7 +67,10 @@ describe('POST /cellar/movements', () => {
     const res = await book(t, user.token, { wine_id: wine, ...movement, tasting: undefined })
 
     expect(res.statusCode).toBe(422)
-    expect(res.json().errors).toEqual({ quantity: ['Niet genoeg flessen op voorraad'] })
+    expect(res.json()).toEqual({
+      message: 'Niet genoeg flessen op voorraad',
+      errors: { quantity: ['Niet genoeg flessen op voorraad'] },
+    })
     expect(stockOf(t, user.userId)).toEqual([{ wine_id: wine, bottle_size_ml: 750, quantity: 2 }])
     expect(count(t, 'events')).toBe(events)
     expect(count(t, 'movements')).toBe(1)

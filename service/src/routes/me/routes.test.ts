@@ -103,6 +103,22 @@ describe('PATCH /me/password', () => {
       password: ['Minstens 12 tekens.'],
       password_confirmation: ['Komt niet overeen.'],
     })
+    expect(res.json().message).toBe('Controleer de ingevulde gegevens.')
+  })
+
+  it('names a wrong current password in the message when it is the only refusal', async () => {
+    const t = await buildTestApp()
+    const u = await createUser(t)
+    const res = await call(t, 'PATCH', '/me/password', u.token, {
+      current_password: 'niet mijn wachtwoord',
+      password: 'een-nieuw-lang-wachtwoord',
+      password_confirmation: 'een-nieuw-lang-wachtwoord',
+    })
+    expect(res.statusCode).toBe(422)
+    expect(res.json()).toEqual({
+      message: 'Je huidige wachtwoord klopt niet.',
+      errors: { current_password: ['Je huidige wachtwoord klopt niet.'] },
+    })
   })
 
   it('sets the new password, ends every other session and spends open reset links', async () => {
@@ -238,7 +254,10 @@ describe('DELETE /me', () => {
     const u = await createUser(t)
     const res = await call(t, 'DELETE', '/me', u.token, { password: 'niet mijn wachtwoord' })
     expect(res.statusCode).toBe(422)
-    expect(res.json().errors).toEqual({ password: ['Wachtwoord klopt niet.'] })
+    expect(res.json()).toEqual({
+      message: 'Wachtwoord klopt niet.',
+      errors: { password: ['Wachtwoord klopt niet.'] },
+    })
     expect((await call(t, 'GET', '/me', u.token)).statusCode).toBe(200)
   })
 

@@ -37,6 +37,9 @@ import {
   statsRoute,
 } from './schemas'
 
+const WRONG_CURRENT_PASSWORD = 'Je huidige wachtwoord klopt niet.'
+const WRONG_PASSWORD = 'Wachtwoord klopt niet.'
+
 const TOO_MANY_PASSWORD_CHECKS = 'Te veel foute wachtwoorden. Probeer het straks opnieuw.'
 
 /** The signed-in user's own account: profile, password, devices, deletion. */
@@ -92,9 +95,15 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = currentUser(request.user.id)
     const errors: FieldErrors = newPasswordErrors(password, password_confirmation)
     if (!(await passwordMatches(user, current_password))) {
-      errors.current_password = ['Je huidige wachtwoord klopt niet.']
+      errors.current_password = [WRONG_CURRENT_PASSWORD]
     }
-    if (Object.keys(errors).length) throw unprocessable(errors)
+    // The profile screen shows the message alone; the app checks the new password before sending,
+    // so a wrong current one is mostly the only refusal, and then the message names it.
+    const only = Object.keys(errors)
+    if (only.length === 1 && only[0] === 'current_password') {
+      throw unprocessable(errors, WRONG_CURRENT_PASSWORD)
+    }
+    if (only.length) throw unprocessable(errors)
     const hash = await hashPassword(password)
     changePassword(db, user.id, hash, request.sessionId, app.clock.now())
     return reply.status(204).send()
@@ -103,7 +112,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/me', deleteMeRoute, async (request, reply) => {
     const user = currentUser(request.user.id)
     if (!(await passwordMatches(user, request.body.password))) {
-      throw unprocessable({ password: ['Wachtwoord klopt niet.'] })
+      throw unprocessable({ password: [WRONG_PASSWORD] }, WRONG_PASSWORD)
     }
     const now = app.clock.now()
     requestDeletion(db, user.id, now, new Date(now.getTime() + DELETION_GRACE_MS))

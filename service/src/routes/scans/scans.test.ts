@@ -191,7 +191,7 @@ describe('POST /api/v1/scans', () => {
     'label text the matcher judges %s: candidates best first, at most five, only known wines',
     async (decision, status) => {
       const seen: string[] = []
-      const matcher: MatchText = (_db, text) => {
+      const matcher: MatchText = (_db, { text }) => {
         seen.push(text)
         return {
           extraction: { producer: 'Château Larose', vintage: 2019, alcohol: 13.5 },
@@ -216,6 +216,7 @@ describe('POST /api/v1/scans', () => {
         wines.push(
           addWine(t, {
             name: `Grand Vin ${i}`,
+            winery: i === 2 ? 'Château Larose' : undefined,
             vintage: 2010 + i,
             rating: i === 2 ? 3.9 : undefined,
           }),
@@ -243,7 +244,7 @@ describe('POST /api/v1/scans', () => {
       else expect(result.wine ?? null).toBeNull()
       expect(result.candidates!.find((c) => c.vintage_id === wines[2])).toEqual({
         vintage_id: wines[2],
-        name: 'Grand Vin 2',
+        name: 'Château Larose · Grand Vin 2',
         year: 2012,
         image: `${t.config.publicUrl}/labels/${wines[2]}.svg`,
         rating: 3.9,

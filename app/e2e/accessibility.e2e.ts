@@ -1,0 +1,317 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import Database from 'better-sqlite3'
+import sharp from 'sharp'
+import {
+  createAccount,
+  expectAccessible,
+  focused,
+  newPhonePage,
+  sidewaysOverflow,
+  screenshot,
+  useLargeText,
+  useStack,
+  type Account,
+} from './fixtures'
+
+const stack = useStack()
+
+const eva: Account = {
+  email: 'eva@cuvora.test',
+  name: 'Eva Maes',
+  password: 'sterren-op-de-tong',
+}
+
+interface CatalogueWine {
+  id: number
+  name: string
+  vintage_year: number | null
+  region: string | null
+  label_url: string
+  vivino_rating: number
+  vivino_ratings_count: number
+}
+
+let photo: Buffer
+let wines: CatalogueWine[]
+
+beforeAll(async () => {
+  await createAccount(eva)
+  photo = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#f6efe2' } })
+    .png()
+    .toBuffer()
+  const db = new Database(stack.databasePath, { readonly: true })
+  const rows = db
+    .prepare(
+      `SELECT id, name, vintage_year, region FROM wines
+       WHERE vintage_year IS NOT NULL ORDER BY has_label DESC, id LIMIT 3`,
+    )
+    .all() as Omit<CatalogueWine, 'label_url' | 'vivino_rating' | 'vivino_ratings_count'>[]
+  db.close()
+  const serviceRoot = stack.apiUrl.replace(/\/api\/v1$/, '')
+  wines = rows.map((row, i) => ({
+    ...row,
+    label_url: `${serviceRoot}/labels/${row.id}.svg`,
+    vivino_rating: [4.2, 3.8, 3.9][i]!,
+    vivino_ratings_count: [1284, 1100, 0][i]!,
+  }))
+})
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/login')
+  await page.getByLabel('E-mailadres').fill(eva.email)
+  await page.getByLabel('Wachtwoord').fill(eva.password)
+  await page.getByRole('button', { name: 'Aanmelden' }).click()
+  await page.waitForURL((url) => url.pathname === '/scan')
+}
+
+/** Focus has settled on the heading (or element) with this text. */
+async function focusIsOn(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((want) => document.activeElement?.textContent?.trim() === want, text)
+}
+
+/** The service answers the scan with a sure match and two other candidates. */
+async function answerWithMatch(page: Page): Promise<void> {
+  const [first, ...others] = wines
+  const candidates = others.map((wine, i) => ({
+    vintage_id: 9100 + i,
+    name: wine.name,
+    year: wine.vintage_year,
+    image: wine.label_url,
+    rating: wine.vivino_rating,
+    ratings_count: wine.vivino_ratings_count,
+  }))
+  await page.route(/\/api\/v1\/scans\/\d+$/, (route) =>
+    route.fulfill({ json: { id: 1, status: 'matched', wine: first, candidates } }),
+  )
+  await page.route(/\/api\/v1\/scans\/\d+\/confirm$/, (route) =>
+    route.fulfill({ json: { ...others[0], friends_ratings: [], grapes: [], foods: [] } }),
+  )
+}
+
+async function takePhoto(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'Foto maken' }).click()
+  await (await chooser).setFiles({ name: 'etiket.png', mimeType: 'image/png', buffer: photo })
+}
+
+const tabs = [
+  ['cellar', 'Kelder'],
+  ['history', 'Historiek'],
+  ['wines', 'Wijnen'],
+  ['me', 'Ik'],
+] as const
+
+describe('with a screen reader and a keyboard', () => {
+  it.each(['light', 'dark'] as const)(
+    'signing in: a wrong password keeps focus on its field, and every screen is titled and takes focus at its heading (%s)',
+    async (colorScheme) => {
+      const page = await newPhonePage({ colorScheme })
+      await page.goto('/login')
+      await page.getByRole('heading', { name: 'Aanmelden' }).waitFor()
+      expect(await page.title()).toBe('Aanmelden · Cuvora')
+      await expectAccessible(page, `sign-in (${colorScheme})`)
+
+      await page.getByLabel('E-mailadres').fill(eva.email)
+      await page.getByLabel('Wachtwoord').fill('niet-het-wachtwoord')
+      await page.getByLabel('Wachtwoord').press('Enter')
+      expect(await page.getByRole('alert').textContent()).toBe(
+        'E-mailadres of wachtwoord klopt niet.',
+      )
+      expect((await focused(page)).label).toBe('Wachtwoord')
+      await expectAccessible(page, `sign-in refused (${colorScheme})`)
+
+      await page.getByRole('link', { name: 'Wachtwoord vergeten?' }).click()
+      await focusIsOn(page, 'Wachtwoord vergeten')
+      expect(await page.title()).toBe('Wachtwoord vergeten · Cuvora')
+      await expectAccessible(page, `forgot password (${colorScheme})`)
+      await page.getByLabel('E-mailadres').fill(eva.email)
+      await page.getByRole('button', { name: 'Versturen' }).click()
+      const sent = page.getByRole('status')
+      await sent.waitFor()
+      // The form is gone; its confirmation has the focus, so it is read out.
+      expect(await sent.evaluate((el) => el === document.activeElement)).toBe(true)
+      await expectAccessible(page, `forgot password sent (${colorScheme})`)
+
+      await page.getByRole('link', { name: 'Terug naar aanmelden' }).click()
+      await focusIsOn(page, 'Aanmelden')
+      await page.getByLabel('E-mailadres').fill(eva.email)
+      await page.getByLabel('Wachtwoord').fill(eva.password)
+      await page.getByRole('button', { name: 'Aanmelden' }).click()
+      await page.waitForURL((url) => url.pathname === '/scan')
+      await focusIsOn(page, 'Scan')
+      expect(await page.title()).toBe('Scan · Cuvora')
+      await expectAccessible(page, `scan (${colorScheme})`)
+
+      for (const [name, label] of tabs) {
+        await page.locator(`[data-tab="${name}"]`).click()
+        await page.waitForFunction((want) => document.title === want, `${label} · Cuvora`)
+        const heading = await focused(page)
+        expect(heading.tag).toBe('h1')
+        expect(
+          await page.locator(`[data-tab="${name}"]`).getAttribute('aria-current'),
+          `the ${label} tab is current`,
+        ).toBe('page')
+        await expectAccessible(page, `${label} (${colorScheme})`)
+      }
+      await page.context().close()
+    },
+  )
+
+  it.each(['light', 'dark'] as const)(
+    'a photo: the status region says what was found, focus follows each view, and a candidate chosen with the keyboard opens the follow-up (%s)',
+    async (colorScheme) => {
+      const [first, second] = wines
+      const page = await newPhonePage({ colorScheme })
+      await signIn(page)
+      await page.getByRole('button', { name: 'Kelder in', exact: true }).click()
+      const group = page.getByRole('group', { name: 'Waarvoor scan je?' })
+      expect(await group.getByRole('button').count()).toBe(4)
+
+      await answerWithMatch(page)
+      await takePhoto(page)
+      const heading = `${first!.name} ${first!.vintage_year}`
+      await focusIsOn(page, heading)
+      expect(await page.getByRole('status').textContent()).toBe(`Gevonden: ${heading}`)
+      const stars = page.locator('.match-card').getByRole('slider', { name: 'Beoordeling' })
+      expect(await stars.getAttribute('aria-valuetext')).toBe(
+        '4,2 van 5 sterren, 1.284 beoordelingen',
+      )
+      await expectAccessible(page, `scan match (${colorScheme})`)
+
+      await page.getByRole('button', { name: 'Andere kandidaat' }).click()
+      await focusIsOn(page, 'Welke wijn is het?')
+      // Read once: the name and year, then the stars in words; no picture, no bare numbers.
+      const card = page.getByRole('button', {
+        name: `${second!.name} ${second!.vintage_year} 3,8 van 5 sterren, 1.100 beoordelingen`,
+        exact: true,
+      })
+      expect(await card.count()).toBe(1)
+      await expectAccessible(page, `scan candidates (${colorScheme})`)
+
+      await card.focus()
+      await page.keyboard.press('Enter')
+      await page.waitForURL((url) => url.pathname === '/scan/kelder-in')
+      await focusIsOn(page, 'Kelder in')
+      expect(await page.title()).toBe('Kelder in · Cuvora')
+      // No tab is lit on a follow-up screen, yet the scan's tab is the current one of the bar.
+      expect(await page.locator('[data-tab="scan"]').getAttribute('aria-current')).toBe('true')
+      await expectAccessible(page, `scan follow-up (${colorScheme})`)
+      await page.context().close()
+    },
+  )
+
+  it('a failed upload is said by the same status region and focus is on the failure', async () => {
+    const page = await newPhonePage()
+    await signIn(page)
+    await page.route(/\/api\/v1\/scans$/, (route) => route.abort('connectionrefused'))
+    const region = await page.getByRole('status').elementHandle()
+    await takePhoto(page)
+    await focusIsOn(page, 'Versturen van de foto mislukt.')
+    expect(await region!.evaluate((el) => el.isConnected && el.textContent)).toBe(
+      'Versturen van de foto mislukt.',
+    )
+    await page.getByRole('button', { name: 'Nieuwe foto' }).click()
+    await focusIsOn(page, 'Scan')
+    await page.context().close()
+  })
+})
+
+describe('with text at twice the size on a 320 px screen', () => {
+  it.each(['light', 'dark'] as const)(
+    'the tab bar, the sign-in form and the match card fit without cutting (%s)',
+    async (colorScheme) => {
+      const page = await newPhonePage({ colorScheme })
+      await page.goto('/login')
+      await useLargeText(page)
+      await page.getByRole('heading', { name: 'Aanmelden' }).waitFor()
+      expect(await sidewaysOverflow(page)).toEqual([])
+      await screenshot(page, `large-text-sign-in-${colorScheme}`)
+
+      await page.getByLabel('E-mailadres').fill(eva.email)
+      await page.getByLabel('Wachtwoord').fill(eva.password)
+      await page.getByRole('button', { name: 'Aanmelden' }).click()
+      await page.waitForURL((url) => url.pathname === '/scan')
+      await page.getByRole('heading', { name: 'Scan', exact: true }).waitFor()
+      // Every tab label shows whole: wrapped or smaller, never cut.
+      const cut = await page
+        .locator('.tab-bar__label')
+        .evaluateAll((labels) =>
+          labels
+            .filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight)
+            .map((el) => el.textContent),
+        )
+      expect(cut).toEqual([])
+      expect(await sidewaysOverflow(page)).toEqual([])
+      await page.locator('.tab-bar').screenshot({
+        path: await screenshot(page, `large-text-scan-${colorScheme}`).then((path) =>
+          path.replace(/\.png$/, '-tab-bar.png'),
+        ),
+      })
+
+      await answerWithMatch(page)
+      await takePhoto(page)
+      await page.getByRole('button', { name: 'Klopt' }).waitFor()
+      await page.locator('.match-card img').evaluate((img: HTMLImageElement) => img.decode())
+      expect(await sidewaysOverflow(page)).toEqual([])
+      await screenshot(page, `large-text-match-${colorScheme}`)
+      await expectAccessible(page, `scan match at large text (${colorScheme})`)
+      await page.context().close()
+    },
+  )
+})
+
+describe('every screen at 320 px with text at twice the size', () => {
+  it.each(['light', 'dark'] as const)(
+    'fits the screen and passes axe-core (%s)',
+    async (colorScheme) => {
+      const [wine] = wines
+      const page = await newPhonePage({ colorScheme })
+      await signIn(page)
+      const token = await page.evaluate(() => sessionStorage.getItem('cuvora_token'))
+      if (colorScheme === 'light') {
+        const booked = await fetch(`${stack.apiUrl}/cellar/movements`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            wine_id: wine!.id,
+            bottle_size_ml: 750,
+            type: 'in_purchase',
+            quantity: 6,
+            occurred_at: '2026-11-02',
+            unit_price: 18.9,
+          }),
+        })
+        expect(booked.status).toBe(201)
+      }
+      await useLargeText(page)
+
+      const screens: [string, string][] = [
+        ['/kelder', 'cellar'],
+        ['/historiek', 'history'],
+        ['/wijnen', 'wines'],
+        [`/wijn/${wine!.id}`, 'wine'],
+        ['/ik', 'me'],
+        [`/scan/kelder-in?wineId=${wine!.id}`, 'cellar-in'],
+        [`/scan/kelder-uit?wineId=${wine!.id}`, 'cellar-out'],
+        [`/scan/elders?wineId=${wine!.id}`, 'tasting'],
+      ]
+      for (const [path, name] of screens) {
+        await page.goto(path)
+        await page.locator('h1').waitFor()
+        // Let the screen's own data arrive before it is measured.
+        await page.waitForLoadState('networkidle')
+        expect(await sidewaysOverflow(page), `${name} at large text`).toEqual([])
+        await screenshot(page, `large-text-${name}-${colorScheme}`)
+        await expectAccessible(page, `${name} at large text (${colorScheme})`)
+      }
+      await page.goto('/kelder')
+      await page.getByRole('listitem').first().getByRole('link').click()
+      await page.getByRole('tab', { name: 'Fiche' }).waitFor()
+      expect(await sidewaysOverflow(page), 'cellar line at large text').toEqual([])
+      await screenshot(page, `large-text-cellar-item-${colorScheme}`)
+      await expectAccessible(page, `cellar line at large text (${colorScheme})`)
+      await page.context().close()
+    },
+  )
+})

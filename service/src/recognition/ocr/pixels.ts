@@ -1,0 +1,268 @@
+/** A grey image, one byte per pixel, rows top to bottom. */
+export interface Grey {
+  data: Uint8Array
+  width: number
+  height: number
+}
+
+/**
+ * Black text on white by local thresholds (Sauvola's rule on cells of the image): a pixel is ink
+ * when it is darker than its neighbourhood by enough of that neighbourhood's own contrast, so
+ * that a shadow across the label or the grain of a dim photo does not decide. Where the
+ * surroundings are dark paper (a dark label, a dark band) the light text is the ink instead.
+ */
+export function binarise(image: Grey, radius: number, k = 0.3): Grey {
+  const { data, width, height } = image
+  const cell = Math.max(3, Math.round(radius / 3))
+  const cols = Math.ceil(width / cell)
+  const rows = Math.ceil(height / cell)
+  // Per cell: count, sum, sum of squares and of cubes, as sums over the cell grid from the origin.
+  const stride = cols + 1
+  const n = new Float64Array(stride * (rows + 1))
+  const s1 = new Float64Array(n.length)
+  const s2 = new Float64Array(n.length)
+  const s3 = new Float64Array(n.length)
+  for (let y = 0; y < height; y++) {
+    const row = ((y / cell) | 0) + 1
+    for (let x = 0; x < width; x++) {
+      const v = data[y * width + x]!
+      const at = row * stride + ((x / cell) | 0) + 1
+      n[at]!++
+      s1[at] = s1[at]! + v
+      s2[at] = s2[at]! + v * v
+      s3[at] = s3[at]! + v * v * v
+    }
+  }
+  for (const sums of [n, s1, s2, s3]) {
+    for (let r = 1; r <= rows; r++) {
+      for (let c = 1; c <= cols; c++) {
+        const at = r * stride + c
+        sums[at] = sums[at]! + sums[at - 1]! + sums[at - stride]! - sums[at - stride - 1]!
+      }
+    }
+  }
+  const windowOf = (sums: Float64Array, r: number, c: number, reach: number) => {
+    const r0 = Math.max(0, r - reach)
+    const r1 = Math.min(rows, r + reach + 1)
+    const c0 = Math.max(0, c - reach)
+    const c1 = Math.min(cols, c + reach + 1)
+    return (
+      sums[r1 * stride + c1]! -
+      sums[r0 * stride + c1]! -
+      sums[r1 * stride + c0]! +
+      sums[r0 * stride + c0]!
+    )
+  }
+  const reach = Math.max(1, Math.round(radius / cell))
+  const thresholds = new Float32Array(rows * cols)
+  const inverted = new Uint8Array(rows * cols)
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      // Light text on dark paper skews the wider neighbourhood's values towards the light.
+      const wide = reach * 3
+      const count = windowOf(n, r, c, wide)
+      const m = windowOf(s1, r, c, wide) / count
+      const m2 = windowOf(s2, r, c, wide) / count
+      const m3 = windowOf(s3, r, c, wide) / count
+      const skew = m3 - 3 * m * m2 + 2 * m * m * m
+      const dark = skew > 0 && m < 150
+      const near = windowOf(n, r, c, reach)
+      const mean = windowOf(s1, r, c, reach) / near
+      const deviation = Math.sqrt(Math.max(0, windowOf(s2, r, c, reach) / near - mean * mean))
+      const paper = dark ? 255 - mean : mean
+      thresholds[r * cols + c] = paper * (1 + k * (deviation / 128 - 1))
+      inverted[r * cols + c] = dark ? 1 : 0
+    }
+  }
+  const out = new Uint8Array(width * height)
+  for (let y = 0; y < height; y++) {
+    // Thresholds between cell centres are blended, so that no cell edge shows in the result.
+    const fy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5))
+    const r0 = Math.floor(fy)
+    const r1 = Math.min(rows - 1, r0 + 1)
+    const ay = fy - r0
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5))
+      const c0 = Math.floor(fx)
+      const c1 = Math.min(cols - 1, c0 + 1)
+      const ax = fx - c0
+      const t =
+        (thresholds[r0 * cols + c0]! * (1 - ax) + thresholds[r0 * cols + c1]! * ax) * (1 - ay) +
+        (thresholds[r1 * cols + c0]! * (1 - ax) + thresholds[r1 * cols + c1]! * ax) * ay
+      const own = inverted[Math.round(fy) * cols + Math.round(fx)]
+      const v = data[y * width + x]!
+      out[y * width + x] = (own ? 255 - v : v) < t ? 0 : 255
+    }
+  }
+  return { data: out, width, height }
+}
+
+/** A blob of ink the size and shape of a letter. */
+export interface Blob {
+  /** Centre across and bottom edge, px. */
+  x: number
+  bottom: number
+  height: number
+}
+
+/**
+ * The letter-like blobs of ink in a binarised image: neither specks nor bars, rules or a frame,
+ * and with more ink than an outline.
+ */
+export function letterBlobs(image: Grey): Blob[] {
+  const { data, width, height } = image
+  const seen = new Uint8Array(width * height)
+  const blobs: Blob[] = []
+  const stack: number[] = []
+  for (let start = 0; start < data.length; start++) {
+    if (data[start] !== 0 || seen[start]) continue
+    let minX = width
+    let maxX = 0
+    let minY = height
+    let maxY = 0
+    let area = 0
+    seen[start] = 1
+    stack.push(start)
+    while (stack.length) {
+      const p = stack.pop()!
+      const x = p % width
+      const y = (p - x) / width
+      area++
+      if (x < minX) minX = x
+      if (x > maxX) maxX = x
+      if (y < minY) minY = y
+      if (y > maxY) maxY = y
+      const visit = (q: number) => {
+        if (data[q] === 0 && !seen[q]) {
+          seen[q] = 1
+          stack.push(q)
+        }
+      }
+      if (x > 0) visit(p - 1)
+      if (x < width - 1) visit(p + 1)
+      if (y > 0) visit(p - width)
+      if (y < height - 1) visit(p + width)
+    }
+    const w = maxX - minX + 1
+    const h = maxY - minY + 1
+    if (h < 6 || h > height / 5 || w > h * 2.5 || w * 6 < h) continue
+    if (area < w * h * 0.12) continue
+    blobs.push({ x: (minX + maxX) / 2, bottom: maxY, height: h })
+  }
+  return blobs
+}
+
+/**
+ * The angle (degrees, clockwise positive) by which the text lines lean: the most common
+ * direction from a letter to its neighbour of the same size, large letters counting most.
+ * Letters, not ink, so that the frame of a label or the edge of a bottle does not decide.
+ */
+export function skewAngle(blobs: readonly Blob[], maxDegrees = 15): number {
+  if (blobs.length < 8) return 0
+  const cell = 32
+  const grid = new Map<string, Blob[]>()
+  const key = (x: number, y: number) => `${Math.floor(x / cell)},${Math.floor(y / cell)}`
+  const centreY = (b: Blob) => b.bottom - b.height / 2
+  for (const blob of blobs) {
+    const k = key(blob.x, centreY(blob))
+    const list = grid.get(k)
+    if (list) list.push(blob)
+    else grid.set(k, [blob])
+  }
+  const binsPerDegree = 4
+  const votes = new Float64Array(maxDegrees * 2 * binsPerDegree + 1)
+  const limit = Math.tan((maxDegrees * Math.PI) / 180)
+  for (const a of blobs) {
+    const ay = centreY(a)
+    const reach = a.height * 2
+    let nearest: Blob | undefined
+    let nearestDx = Infinity
+    const c0 = Math.floor(a.x / cell)
+    const r0 = Math.floor((ay - reach) / cell)
+    const r1 = Math.floor((ay + reach) / cell)
+    const c1 = Math.floor((a.x + reach) / cell)
+    for (let r = r0; r <= r1; r++) {
+      for (let c = c0; c <= c1; c++) {
+        for (const b of grid.get(`${c},${r}`) ?? []) {
+          const dx = b.x - a.x
+          if (dx <= 0 || dx > reach || dx >= nearestDx) continue
+          if (b.height < a.height * 0.8 || b.height > a.height * 1.25) continue
+          if (Math.abs(centreY(b) - ay) > dx * limit) continue
+          nearest = b
+          nearestDx = dx
+        }
+      }
+    }
+    if (!nearest) continue
+    // Image rows grow downwards: a neighbour lower down means a clockwise lean.
+    const degrees = (Math.atan2(centreY(nearest) - ay, nearestDx) * 180) / Math.PI
+    votes[Math.round((degrees + maxDegrees) * binsPerDegree)]! += a.height
+  }
+  // The peak of the votes, smoothed over a degree either way.
+  let best = maxDegrees * binsPerDegree
+  let bestScore = 0
+  for (let i = 0; i < votes.length; i++) {
+    let score = 0
+    for (
+      let j = Math.max(0, i - binsPerDegree);
+      j <= Math.min(votes.length - 1, i + binsPerDegree);
+      j++
+    ) {
+      score += votes[j]! * (binsPerDegree + 1 - Math.abs(i - j))
+    }
+    if (score > bestScore) {
+      bestScore = score
+      best = i
+    }
+  }
+  return best / binsPerDegree - maxDegrees
+}
+
+/**
+ * The height of the label's letters (px), taken at a low quantile of the letter-like blobs so
+ * that the small print, not the large name, decides. Undefined when nothing looks like letters.
+ */
+export function letterHeight(blobs: readonly Blob[], quantile = 0.3): number | undefined {
+  if (blobs.length < 8) return undefined
+  const heights = blobs.map((b) => b.height).sort((a, b) => a - b)
+  return heights[Math.floor(quantile * (heights.length - 1))]
+}
+
+/**
+ * The image turned by `degrees` (clockwise) about its centre and scaled by `scale`, on a canvas
+ * that holds all of it; what falls outside the source is white. One bilinear pass for both.
+ */
+export function turnAndScale(image: Grey, degrees: number, scale: number): Grey {
+  const { data, width, height } = image
+  const radians = (degrees * Math.PI) / 180
+  const cos = Math.cos(radians)
+  const sin = Math.sin(radians)
+  const outWidth = Math.round((Math.abs(width * cos) + Math.abs(height * sin)) * scale)
+  const outHeight = Math.round((Math.abs(width * sin) + Math.abs(height * cos)) * scale)
+  const out = new Uint8Array(outWidth * outHeight)
+  const cx = width / 2
+  const cy = height / 2
+  for (let v = 0; v < outHeight; v++) {
+    const dy = (v + 0.5 - outHeight / 2) / scale
+    for (let u = 0; u < outWidth; u++) {
+      const dx = (u + 0.5 - outWidth / 2) / scale
+      // Back from the turned canvas into the source.
+      const x = cos * dx + sin * dy + cx - 0.5
+      const y = -sin * dx + cos * dy + cy - 0.5
+      if (x < 0 || y < 0 || x > width - 1 || y > height - 1) {
+        out[v * outWidth + u] = 255
+        continue
+      }
+      const x0 = x | 0
+      const y0 = y | 0
+      const x1 = x0 + 1 < width ? x0 + 1 : x0
+      const y1 = y0 + 1 < height ? y0 + 1 : y0
+      const ax = x - x0
+      const ay = y - y0
+      const top = data[y0 * width + x0]! * (1 - ax) + data[y0 * width + x1]! * ax
+      const bottom = data[y1 * width + x0]! * (1 - ax) + data[y1 * width + x1]! * ax
+      out[v * outWidth + u] = top + (bottom - top) * ay
+    }
+  }
+  return { data: out, width: outWidth, height: outHeight }
+}
