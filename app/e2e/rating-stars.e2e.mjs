@@ -132,9 +132,13 @@ describe('RatingStars on a touch phone', () => {
   for (const colorScheme of ['light', 'dark']) {
     it(`draws stars and wine cards in the ${colorScheme} appearance`, async () => {
       const { context, page } = await openPhone(colorScheme)
-      const half = page.locator('[role="slider"][aria-valuenow="3.7"] [data-fill="0.5"] svg').last()
-      // The gold half keeps the star's full width and is cut by its box.
-      assert.equal((await half.boundingBox()).width, 20)
+      const half = page.locator('[role="slider"][aria-valuenow="3.7"] [data-fill="0.5"]')
+      // The gold half covers half the star's box and keeps the star's full size within it.
+      const gold = await half.locator('.rating-stars__fill').evaluate((fill) => ({
+        width: fill.getBoundingClientRect().width,
+        mask: window.getComputedStyle(fill).maskSize,
+      }))
+      assert.deepEqual(gold, { width: 10, mask: '20px 20px' })
       mkdirSync(artifactsDir, { recursive: true })
       await page.screenshot({
         path: `${artifactsDir}rating-stars-${colorScheme}.png`,

@@ -8,7 +8,7 @@ import { droppedFrameShare } from './harness'
 
 const lineCount = 2000
 
-function bigCellar() {
+export function bigCellar() {
   const regions = ['Bordeaux', 'Rioja', 'Piemonte', 'Mosel', 'Douro', 'Barossa', '']
   const data = Array.from({ length: lineCount }, (_, i) => ({
     id: i + 1,
@@ -51,7 +51,7 @@ function watchFirstRows() {
   }).observe(document, { childList: true, subtree: true })
 }
 
-async function openCellar(page: Page, body: string): Promise<number> {
+export async function openCellar(page: Page, body: string): Promise<number> {
   await page.route(/\/api\/v1\/cellar(\?.*)?$/, (route: Route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   )
@@ -65,7 +65,7 @@ async function openCellar(page: Page, body: string): Promise<number> {
 }
 
 /** Flings the list from top to bottom; rows measured on the way may make it longer. */
-async function fling(page: Page, cdp: CDPSession) {
+export async function fling(page: Page, cdp: CDPSession) {
   const scroller = page.locator('.tab-layout__content')
   const left = () => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
   for (let gesture = 0; gesture < 10; gesture++) {

@@ -30,19 +30,22 @@ afterEach(() => {
 })
 
 describe('RatingStars display', () => {
-  it.each([
-    [undefined, ['0', '0', '0', '0', '0']],
-    [4.5, ['1', '1', '1', '1', '0.5']],
-    [5, ['1', '1', '1', '1', '1']],
-    [3.7, ['1', '1', '1', '0.5', '0']],
-    [3.2, ['1', '1', '1', '0', '0']],
-  ])('value %s fills the stars %j', (modelValue, fills) => {
-    const { wrapper } = mountStars({ modelValue })
-    const stars = wrapper.findAll('.rating-stars__star')
-    expect(stars.map((star) => star.attributes('data-fill'))).toEqual(fills)
-    expect(
-      stars.map((star) => (star.get('.rating-stars__fill').element as HTMLElement).style.width),
-    ).toEqual(fills.map((fill) => `${Number(fill) * 100}%`))
+  // Read-only stars are drawn another way; both must fill alike.
+  describe.each([false, true])('with readonly %s', (readonly) => {
+    it.each([
+      [undefined, ['0', '0', '0', '0', '0']],
+      [4.5, ['1', '1', '1', '1', '0.5']],
+      [5, ['1', '1', '1', '1', '1']],
+      [3.7, ['1', '1', '1', '0.5', '0']],
+      [3.2, ['1', '1', '1', '0', '0']],
+    ])('value %s fills the stars %j', (modelValue, fills) => {
+      const { wrapper } = mountStars({ modelValue, readonly })
+      const stars = wrapper.findAll('.rating-stars__star')
+      expect(stars.map((star) => star.attributes('data-fill'))).toEqual(fills)
+      expect(
+        stars.map((star) => (star.get('.rating-stars__fill').element as HTMLElement).style.width),
+      ).toEqual(fills.map((fill) => `${Number(fill) * 100}%`))
+    })
   })
 
   it.each([
