@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, vi, type Mock } from 'vitest'
 import { apiBaseUrl } from '../api/client'
 
-/** A JSON answer as the service gives it; without a body when `body` is left out. */
-export function answer(status: number, body?: unknown): Response {
-  return new Response(body === undefined ? null : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  })
-}
+export { answer } from './fakeService'
 
 /** A mock in place of `fetch` for each test of the file that calls this, reset before each. */
 export function stubFetch(): Mock<typeof fetch> {
