@@ -7,8 +7,9 @@ import {
   expectAccessible,
   focused,
   newPhonePage,
-  sidewaysOverflow,
   screenshot,
+  sidewaysOverflow,
+  signIn,
   useLargeText,
   useStack,
   type Account,
@@ -56,14 +57,6 @@ beforeAll(async () => {
     vivino_ratings_count: [1284, 1100, 0][i]!,
   }))
 })
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('E-mailadres').fill(eva.email)
-  await page.getByLabel('Wachtwoord').fill(eva.password)
-  await page.getByRole('button', { name: 'Aanmelden' }).click()
-  await page.waitForURL((url) => url.pathname === '/scan')
-}
 
 /** Focus has settled on the heading (or element) with this text. */
 async function focusIsOn(page: Page, text: string): Promise<void> {
@@ -163,7 +156,7 @@ describe('with a screen reader and a keyboard', () => {
     async (colorScheme) => {
       const [first, second] = wines
       const page = await newPhonePage({ colorScheme })
-      await signIn(page)
+      await signIn(page, eva)
       await page.getByRole('button', { name: 'Kelder in', exact: true }).click()
       const group = page.getByRole('group', { name: 'Waarvoor scan je?' })
       expect(await group.getByRole('button').count()).toBe(4)
@@ -203,7 +196,7 @@ describe('with a screen reader and a keyboard', () => {
 
   it('a failed upload is said by the same status region and focus is on the failure', async () => {
     const page = await newPhonePage()
-    await signIn(page)
+    await signIn(page, eva)
     await page.route(/\/api\/v1\/scans$/, (route) => route.abort('connectionrefused'))
     const region = await page.getByRole('status').elementHandle()
     await takePhoto(page)
@@ -267,7 +260,7 @@ describe('every screen at 320 px with text at twice the size', () => {
     async (colorScheme) => {
       const [wine] = wines
       const page = await newPhonePage({ colorScheme })
-      await signIn(page)
+      await signIn(page, eva)
       const token = await page.evaluate(() => sessionStorage.getItem('cuvora_token'))
       if (colorScheme === 'light') {
         const booked = await fetch(`${stack.apiUrl}/cellar/movements`, {

@@ -8,6 +8,7 @@ import {
   location,
   newPhonePage,
   screenshot,
+  signIn,
   useStack,
   type Account,
 } from './fixtures'
@@ -50,14 +51,6 @@ beforeAll(async () => {
     .get() as DemoWine
   db.close()
 })
-
-async function signIn(page: Page, account: Account): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('E-mailadres').fill(account.email)
-  await page.getByLabel('Wachtwoord').fill(account.password)
-  await page.getByRole('button', { name: 'Aanmelden' }).click()
-  await page.waitForURL((url) => url.pathname === '/scan')
-}
 
 /** The demo wine's label as the service renders it, photographed a little askew. */
 async function labelPhoto(): Promise<Buffer> {

@@ -72,6 +72,19 @@ export async function createAccount(account: Account, from?: string): Promise<vo
   if (!res.ok) throw new Error(`Accepting the invitation failed: ${res.status} ${await res.text()}`)
 }
 
+/** Signs in through the login screen and waits for the scan screen it opens on. */
+export async function signIn(
+  page: Page,
+  account: Account,
+  password = account.password,
+): Promise<void> {
+  await page.goto('/login')
+  await page.getByLabel('E-mailadres').fill(account.email)
+  await page.getByLabel('Wachtwoord').fill(password)
+  await page.getByRole('button', { name: 'Aanmelden' }).click()
+  await page.waitForURL((url) => url.pathname === '/scan')
+}
+
 export const artifactsDir = join(appDir, 'e2e', 'artifacts')
 
 const launchFlags = [

@@ -8,6 +8,7 @@ import {
   location,
   newPhonePage,
   screenshot,
+  signIn,
   sidewaysOverflow,
   useLargeText,
   useStack,
@@ -81,14 +82,6 @@ beforeAll(async () => {
   label = await sharp(Buffer.from(svg)).resize({ width: 720 }).jpeg({ quality: 80 }).toBuffer()
 })
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('E-mailadres').fill(ines.email)
-  await page.getByLabel('Wachtwoord').fill(ines.password)
-  await page.getByRole('button', { name: 'Aanmelden' }).click()
-  await page.waitForURL((url) => url.pathname === '/scan')
-}
-
 /** Taps the stars at the place of `rating` (0.5 to 5). */
 async function rate(page: Page, stars: ReturnType<Page['locator']>, rating: number) {
   const box = (await stars.boundingBox())!
@@ -112,7 +105,7 @@ describe('tastings and the history', () => {
     'a scan elsewhere becomes a tasting, shown under today and changed on its own screen (%s)',
     async (colorScheme) => {
       const page = await newPhonePage({ colorScheme })
-      await signIn(page)
+      await signIn(page, ines)
       await page.getByRole('button', { name: 'Elders', exact: true }).click()
       const chooser = page.waitForEvent('filechooser')
       await page.getByRole('button', { name: 'Foto maken' }).click()
@@ -239,7 +232,7 @@ describe('the history of tastings and movements', () => {
     'shows a cellar movement with its quantity and narrows to a minimum score of 3,5 (%s)',
     async (colorScheme) => {
       const page = await newPhonePage({ colorScheme })
-      await signIn(page)
+      await signIn(page, ines)
       await page.getByRole('link', { name: 'Historiek' }).click()
       const movement = page.locator('.history-row', { hasText: '+2' }).first()
       await movement.waitFor()
@@ -278,7 +271,7 @@ describe('the history of tastings and movements', () => {
 
   it('fits twice the text size on the narrowest phone: the history, an event and the form', async () => {
     const page = await newPhonePage({ colorScheme: 'light' })
-    await signIn(page)
+    await signIn(page, ines)
     await useLargeText(page)
     await page.getByRole('link', { name: 'Historiek' }).click()
     const row = page.locator('.history-row', { hasText: 'Lotte en Bram' }).first()

@@ -1,6 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createAccount, expectAccessible, newPhonePage, screenshot, type Account } from './fixtures'
+import {
+  createAccount,
+  expectAccessible,
+  newPhonePage,
+  screenshot,
+  signIn,
+  type Account,
+} from './fixtures'
 
 const jef: Account = {
   email: 'jef@cuvora.test',
@@ -11,14 +18,6 @@ const jef: Account = {
 beforeAll(async () => {
   await createAccount(jef)
 })
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('E-mailadres').fill(jef.email)
-  await page.getByLabel('Wachtwoord').fill(jef.password)
-  await page.getByRole('button', { name: 'Aanmelden' }).click()
-  await page.waitForURL((url) => url.pathname === '/scan')
-}
 
 const PAGE_SIZE = 30
 const DAY_MS = 86_400_000
@@ -61,7 +60,7 @@ describe('a long history', () => {
     async (colorScheme) => {
       const page = await newPhonePage({ colorScheme })
       const asked = await serveFeed(page, 10_000)
-      await signIn(page)
+      await signIn(page, jef)
       await page.getByRole('link', { name: 'Historiek' }).click()
       await page.locator('.history-row').first().waitFor()
       await screenshot(page, `history-feed-top-${colorScheme}`)

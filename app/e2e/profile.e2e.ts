@@ -7,6 +7,7 @@ import {
   location,
   newPhonePage,
   screenshot,
+  signIn,
   useStack,
   type Account,
 } from './fixtures'
@@ -20,14 +21,6 @@ const jan: Account = {
 }
 
 beforeAll(() => createAccount(jan))
-
-async function signIn(page: Page, account: Account, password = account.password): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('E-mailadres').fill(account.email)
-  await page.getByLabel('Wachtwoord').fill(password)
-  await page.getByRole('button', { name: 'Aanmelden' }).click()
-  await page.waitForURL((url) => url.pathname === '/scan')
-}
 
 /** Another phone's session, made straight at the service; gives its token. */
 async function signInElsewhere(account: Account, deviceName: string): Promise<string> {

@@ -4,10 +4,11 @@ import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import {
   createAccount,
-  location,
   expectAccessible,
+  location,
   newPhonePage,
   screenshot,
+  signIn,
   useStack,
   type Account,
 } from './fixtures'
@@ -40,14 +41,6 @@ beforeAll(async () => {
   photo = await labelPhoto()
 })
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('E-mailadres').fill(lotte.email)
-  await page.getByLabel('Wachtwoord').fill(lotte.password)
-  await page.getByRole('button', { name: 'Aanmelden' }).click()
-  await page.waitForURL((url) => url.pathname === '/scan')
-}
-
 async function takePhoto(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: 'Foto maken' }).click()
@@ -78,7 +71,7 @@ describe('scanning a bottle', () => {
     'in a shop, entered by hand with two grapes, on to the shop decision (%s)',
     async (colorScheme) => {
       const page = await newPhonePage({ colorScheme })
-      await signIn(page)
+      await signIn(page, lotte)
       await page.getByText('Richt op het etiket en maak een foto.').waitFor()
 
       const shop = page.getByRole('button', { name: 'Winkel', exact: true })
@@ -144,7 +137,7 @@ describe('scanning a bottle', () => {
     'shows a failed upload and sends the photo again once the service answers (%s)',
     async (colorScheme) => {
       const page = await newPhonePage({ colorScheme })
-      await signIn(page)
+      await signIn(page, lotte)
 
       // As if the service were down: the upload gets no answer at all.
       await page.route(/\/api\/v1\/scans$/, (route) => route.abort('connectionrefused'))
@@ -197,7 +190,7 @@ describe('scanning a bottle', () => {
       }))
 
       const page = await newPhonePage({ colorScheme })
-      await signIn(page)
+      await signIn(page, lotte)
       await page.route(/\/api\/v1\/scans\/\d+$/, (route) =>
         route.fulfill({
           json: { id: 1, status: 'matched', wine: first, candidates: candidates.slice(1) },
@@ -242,7 +235,7 @@ describe('scanning a bottle', () => {
       .toBuffer()
 
     const page = await newPhonePage({ colorScheme: 'light' })
-    await signIn(page)
+    await signIn(page, lotte)
     await page.getByRole('button', { name: 'Kelder in', exact: true }).click()
     await slowStatusAnswers(page)
     const chooser = page.waitForEvent('filechooser')

@@ -7,6 +7,7 @@ import {
   location,
   newPhonePage,
   screenshot,
+  signIn,
   type Account,
 } from './fixtures'
 
@@ -27,14 +28,6 @@ beforeAll(async () => {
     .png()
     .toBuffer()
 })
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('E-mailadres').fill(mira.email)
-  await page.getByLabel('Wachtwoord').fill(mira.password)
-  await page.getByRole('button', { name: 'Aanmelden' }).click()
-  await page.waitForURL((url) => url.pathname === '/scan')
-}
 
 async function failedScan(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -57,7 +50,7 @@ describe('a recognition that fails', () => {
     'offers "Zelf invullen"; an alcohol typed as 13,5 is sent as 13.5 (%s)',
     async (colorScheme) => {
       const page = await newPhonePage({ colorScheme })
-      await signIn(page)
+      await signIn(page, mira)
       const chooser = page.waitForEvent('filechooser')
       await page.getByRole('button', { name: 'Foto maken' }).click()
       await (
@@ -112,7 +105,7 @@ describe('a recognition that fails', () => {
 
   it('brings a refused field of the manual form into view, at its field', async () => {
     const page = await newPhonePage()
-    await signIn(page)
+    await signIn(page, mira)
     await failedScan(page)
     await page.getByRole('button', { name: 'Zelf invullen', exact: true }).click()
     await page.getByLabel('Producent').fill('Domaine Van Geel')

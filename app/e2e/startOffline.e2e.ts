@@ -3,10 +3,11 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import {
   createAccount,
-  location,
   expectAccessible,
+  location,
   newPhonePage,
   screenshot,
+  signIn,
   useStack,
   type Account,
 } from './fixtures'
@@ -23,20 +24,12 @@ beforeAll(async () => {
   await createAccount(jef)
 })
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('E-mailadres').fill(jef.email)
-  await page.getByLabel('Wachtwoord').fill(jef.password)
-  await page.getByRole('button', { name: 'Aanmelden' }).click()
-  await page.waitForURL((url) => url.pathname === '/scan')
-}
-
 const storedToken = (page: Page) => page.evaluate(() => sessionStorage.getItem('cuvora_token'))
 
 describe('starting without the service', () => {
   it('opens on the scan screen, signed in, and goes on with the same token once it is back', async () => {
     const page = await newPhonePage()
-    await signIn(page)
+    await signIn(page, jef)
     const token = await storedToken(page)
     expect(token).toBeTruthy()
 

@@ -9,6 +9,7 @@ import {
   location,
   newPhonePage,
   screenshot,
+  signIn,
   useStack,
   type Account,
 } from './fixtures'
@@ -52,14 +53,6 @@ async function photographLabel(wine: DemoWine): Promise<Buffer> {
     .rotate(2, { background: '#d8d2c8' })
     .jpeg({ quality: 75 })
     .toBuffer()
-}
-
-async function signIn(page: Page, account: Account): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('E-mailadres').fill(account.email)
-  await page.getByLabel('Wachtwoord').fill(account.password)
-  await page.getByRole('button', { name: 'Aanmelden' }).click()
-  await page.waitForURL((url) => url.pathname === '/scan')
 }
 
 /** Signs in at the service itself and calls it with that session. */

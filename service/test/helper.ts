@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
+import type { ScanContext } from '@cuvora/wire'
 import { buildApp, type AppDeps } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { openDatabase } from '../src/db'
@@ -11,6 +12,7 @@ import { normalizeEmail } from '../src/accounts/rules'
 import { createSession } from '../src/accounts/sessions'
 import { insertUser } from '../src/accounts/users'
 import type { Mail, Mailer } from '../src/mail/types'
+import { finishScan, insertScan } from '../src/scans/scans'
 
 export interface TestMailer extends Mailer {
   sent: Mail[]
@@ -87,4 +89,29 @@ export async function createUser(
 
 export function authHeader(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` }
+}
+
+let photoCount = 0
+
+/** A scan of the user that recognition finished without a match, waiting to be confirmed. */
+export function createFinishedScan(
+  t: TestApp,
+  userId: number,
+  context: ScanContext = 'other',
+): number {
+  photoCount += 1
+  const id = insertScan(t.db, {
+    userId,
+    context,
+    photoName: `${String(photoCount).padStart(8, '0')}-0000-4000-8000-000000000000.jpg`,
+    now: t.clock.now(),
+  })
+  finishScan(
+    t.db,
+    id,
+    { status: 'needs_confirmation', candidateIds: [], extraction: {} },
+    t.clock.now(),
+    '',
+  )
+  return id
 }

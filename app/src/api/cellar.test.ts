@@ -1,32 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiBaseUrl } from './client'
+import { describe, expect, it } from 'vitest'
+import { answer, requestMade, stubFetch } from '../testing/fetchStub'
 import { createMovement, getCellarItem, listCellar } from './cellar'
 import type { CellarParams } from './cellar'
 
-const fetchMock = vi.fn<typeof fetch>()
-
-function answer(status: number, body?: unknown): Response {
-  return new Response(body === undefined ? null : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  })
-}
+const fetchMock = stubFetch()
 
 function sent(index = 0) {
-  const [url, init] = fetchMock.mock.calls[index]!
-  return {
-    path: String(url).slice(apiBaseUrl.length),
-    method: init?.method ?? 'GET',
-    body: typeof init?.body === 'string' ? init.body : undefined,
-  }
+  const { path, method, init } = requestMade(fetchMock, index)
+  return { path, method, body: typeof init?.body === 'string' ? init.body : undefined }
 }
-
-beforeEach(() => {
-  fetchMock.mockReset()
-  vi.stubGlobal('fetch', fetchMock)
-})
-
-afterEach(() => vi.unstubAllGlobals())
 
 describe('cellar calls', () => {
   it.each<[string, CellarParams, string]>([

@@ -1,34 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiBaseUrl } from './client'
+import { describe, expect, it } from 'vitest'
+import { answer, requestMade, stubFetch } from '../testing/fetchStub'
 import { createShopCheck, listShopChecks } from './shopChecks'
 import { addToWishlist, fetchUserStats, listWishlist, removeFromWishlist } from './wishlist'
 
-const fetchMock = vi.fn<typeof fetch>()
-
-function answer(status: number, body?: unknown): Response {
-  return new Response(body === undefined ? null : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  })
-}
+const fetchMock = stubFetch()
 
 function sent() {
-  const [url, init] = fetchMock.mock.calls[0]!
-  return {
-    path: String(url).slice(apiBaseUrl.length),
-    method: init?.method ?? 'GET',
-    body: typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : init?.body,
-  }
+  const { path, method, init } = requestMade(fetchMock)
+  const body = init?.body
+  return { path, method, body: typeof body === 'string' ? (JSON.parse(body) as unknown) : body }
 }
-
-beforeEach(() => {
-  fetchMock.mockReset()
-  vi.stubGlobal('fetch', fetchMock)
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-})
 
 describe('wishlist, statistics and shop check calls', () => {
   it.each([

@@ -1,35 +1,15 @@
 import type { HistoryFilter, NewTasting } from '@cuvora/wire'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiBaseUrl } from './client'
+import { describe, expect, it } from 'vitest'
+import { answer, requestMade, stubFetch } from '../testing/fetchStub'
 import { createTasting, fetchHistory, historyPath, updateTasting } from './tastings'
 import { ApiError } from './types'
 
-const fetchMock = vi.fn<typeof fetch>()
-
-function answer(status: number, body?: unknown): Response {
-  return new Response(body === undefined ? null : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  })
-}
+const fetchMock = stubFetch()
 
 function sent(index = 0) {
-  const [url, init] = fetchMock.mock.calls[index]!
-  return {
-    path: String(url).slice(apiBaseUrl.length),
-    method: init?.method ?? 'GET',
-    text: typeof init?.body === 'string' ? init.body : undefined,
-  }
+  const { path, method, init } = requestMade(fetchMock, index)
+  return { path, method, text: typeof init?.body === 'string' ? init.body : undefined }
 }
-
-beforeEach(() => {
-  fetchMock.mockReset()
-  vi.stubGlobal('fetch', fetchMock)
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-})
 
 /** A filter whose keys were set in the given order, as the filter sheet sets them. */
 function filterOf(...entries: [keyof HistoryFilter, string | number | null][]): HistoryFilter {

@@ -35,3 +35,15 @@ const statusMessages: Record<number, string> = {
 export function statusMessage(status: number): string {
   return statusMessages[status] ?? 'Er ging iets mis. Probeer het later opnieuw.'
 }
+
+/**
+ * The record id a screen's path names. One that is not a whole number names nothing: it fails
+ * as the service's 404 would, without asking it.
+ */
+export function pathRecordId(text: string): number {
+  const id = Number(text)
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(id)) {
+    throw new ApiError(404, statusMessage(404))
+  }
+  return id
+}

@@ -1,26 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { answer, requestMade, stubFetch } from '../testing/fetchStub'
 import type { Wine } from '@cuvora/wire'
 import { apiBaseUrl } from './client'
 import { ApiError } from './types'
 import { getWine, getWineHistory, refreshVivino, searchWines } from './wines'
 
-const fetchMock = vi.fn<typeof fetch>()
-
-function answer(status: number, body?: unknown): Response {
-  return new Response(body === undefined ? null : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  })
-}
+const fetchMock = stubFetch()
 
 function sent(): { url: string; method: string; headers: Headers; body: unknown } {
-  const [url, init] = fetchMock.mock.calls[0]!
-  return {
-    url: String(url),
-    method: init?.method ?? 'GET',
-    headers: new Headers(init?.headers),
-    body: init?.body,
-  }
+  const { url, method, init } = requestMade(fetchMock)
+  return { url, method, headers: new Headers(init?.headers), body: init?.body }
 }
 
 const bareWine: Wine = {
@@ -30,15 +19,6 @@ const bareWine: Wine = {
   grapes: [],
   foods: [],
 }
-
-beforeEach(() => {
-  fetchMock.mockReset()
-  vi.stubGlobal('fetch', fetchMock)
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-})
 
 describe('wines calls', () => {
   it.each([

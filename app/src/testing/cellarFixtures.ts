@@ -1,4 +1,15 @@
-import type { CellarItem, CellarList, Movement } from '@cuvora/wire'
+import type { CellarItem, CellarList, Movement, Wine } from '@cuvora/wire'
+
+/** The wine the cellar forms book, as the service gives it. */
+export const formWine: Wine = {
+  id: 71,
+  name: 'Château Cèdre Haut',
+  vintage_year: 2017,
+  region: 'Bekaa',
+  friends_ratings: [],
+  grapes: [],
+  foods: [],
+}
 
 /** A cellar line with what a list answer carries; `extra` fills in the rest. */
 export function cellarLine(id: number, extra: Partial<CellarItem> = {}): CellarItem {

@@ -10,11 +10,10 @@ import { afterEach, vi } from 'vitest'
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { HistoryEvent } from '@cuvora/wire'
-import { apiBaseUrl } from '../api/client'
 import { routes } from '../app/routes'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform } from '../platform/memory'
-import type { ServiceCall } from './fakeService'
+import { readCall, type ServiceCall } from './fakeService'
 import { settle } from './forms'
 
 export interface PendingCall extends ServiceCall {
@@ -29,13 +28,9 @@ export interface PendingCall extends ServiceCall {
 export function heldService() {
   const calls: PendingCall[] = []
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = String(input)
     return new Promise<Response>((resolve, reject) => {
       calls.push({
-        method: init.method ?? 'GET',
-        path: url.startsWith(apiBaseUrl) ? url.slice(apiBaseUrl.length) : url,
-        headers: Object.fromEntries(new Headers(init.headers).entries()),
-        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+        ...readCall(input, init),
         async respond(response) {
           if (response === 'offline') reject(new TypeError('Failed to fetch'))
           else resolve(response)

@@ -7,54 +7,18 @@ import { defineComponent, h } from 'vue'
 import type { Component } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, useRoute } from 'vue-router'
 import type { RouteLocationNormalized, Router } from 'vue-router'
-import { apiBaseUrl } from '../api/client'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform } from '../platform/memory'
 import type { MemoryPlatform, MemoryPlatformOptions } from '../platform/memory'
 import { settle } from './dom'
+import { answer } from './fakeService'
 
-export interface ServiceCall {
-  method: string
-  path: string
-  body: unknown
-  /** The body as sent, to check the order of its members. */
-  text: string | undefined
-}
+export { fakeService } from './fakeService'
+export type { ServiceAnswer, ServiceCall } from './fakeService'
 
-export type ServiceAnswer = Response | 'offline'
-
-/** A JSON answer of the fake service. */
+/** A JSON answer of the fake service, the status after the body. */
 export function json(body: unknown, status = 200): Response {
-  if (body === undefined) return new Response(null, { status })
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  })
-}
-
-/**
- * Replaces the network with a fake service: each request is answered by `respond`; 'offline'
- * makes the send fail as it does without a connection. Gives the list of requests made.
- */
-export function fakeService(
-  respond: (call: ServiceCall) => ServiceAnswer | Promise<ServiceAnswer>,
-): ServiceCall[] {
-  const calls: ServiceCall[] = []
-  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = String(input)
-    const text = typeof init.body === 'string' ? init.body : undefined
-    const call: ServiceCall = {
-      method: init.method ?? 'GET',
-      path: url.startsWith(apiBaseUrl) ? url.slice(apiBaseUrl.length) : url,
-      body: text === undefined ? undefined : JSON.parse(text),
-      text,
-    }
-    calls.push(call)
-    const result = await respond(call)
-    if (result === 'offline') throw new TypeError('Failed to fetch')
-    return result
-  })
-  return calls
+  return answer(status, body)
 }
 
 /** Stands in for a screen outside the test: it shows its route's name. */

@@ -1,22 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Wine } from '@cuvora/wire'
 import { useScanFlowStore } from '../stores/scan'
+import { formWine as wine } from '../testing/cellarFixtures'
 import { button, hasField, page, settle, type } from '../testing/dom'
 import { cleanUpAfterEach, fakeService, json, openAt } from '../testing/screens'
 import type { ServiceAnswer, ServiceCall } from '../testing/screens'
 import CellarOutFormView from './CellarOutFormView.vue'
 
 cleanUpAfterEach()
-
-const wine: Wine = {
-  id: 71,
-  name: 'Château Cèdre Haut',
-  vintage_year: 2017,
-  region: 'Bekaa',
-  friends_ratings: [],
-  grapes: [],
-  foods: [],
-}
 
 function serve(...posts: (() => ServiceAnswer)[]) {
   return fakeService((call) => {

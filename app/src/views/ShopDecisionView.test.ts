@@ -82,13 +82,9 @@ describe('ShopDecisionView', () => {
     expect(text).toContain('4.2 (200)')
     const bars = screen.wrapper.findAll('.bar-row')
     expect(bars.map((b) => b.text())).toEqual(['5', '4', '3', '2', '1'])
-    expect(bars.map((b) => (b.get('.bar-row__fill').element as HTMLElement).style.width)).toEqual([
-      '60%',
-      '25%',
-      '10%',
-      '0%',
-      '5%',
-    ])
+    expect(
+      bars.map((b) => (b.get('.meter-track__fill').element as HTMLElement).style.width),
+    ).toEqual(['60%', '25%', '10%', '0%', '5%'])
     expect(screen.wrapper.findAll('.shop-view__info span').map((s) => s.text())).toEqual([
       expect.stringMatching(/^Vivino-prijs: €\s24,95$/),
       'Eerder gedronken: 3x',

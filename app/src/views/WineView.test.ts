@@ -114,7 +114,7 @@ describe('WineView', () => {
         .findAll('[data-taste]')
         .map((row) => [
           `${row.attributes('data-taste')} ${row.get('.taste-row__label').text()}`,
-          (row.get('.taste-row__fill').element as HTMLElement).style.width,
+          (row.get('.meter-track__fill').element as HTMLElement).style.width,
         ]),
     )
     expect(widths).toEqual({

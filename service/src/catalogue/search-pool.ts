@@ -1,18 +1,16 @@
 import { availableParallelism } from 'node:os'
-import { Worker } from 'node:worker_threads'
 import type { Db } from '../db'
+import { WorkerPool } from '../lib/worker-pool'
 import { SEARCH_LIMIT, searchWines, toListItems } from './search'
 import type { WineListItem } from './wines'
 
-interface Pending {
-  resolve: (rows: unknown[]) => void
-  reject: (error: Error) => void
+interface SearchRequest {
+  text: string
+  userId: number
+  limit: number
 }
 
-interface Member {
-  worker: Worker
-  pending: Map<number, Pending>
-}
+type SearchAnswer = { id: number; rows?: unknown[]; error?: string }
 
 /**
  * Runs catalogue searches on read-only connections in worker threads, so that a broad search
@@ -22,70 +20,33 @@ interface Member {
  * the last committed state.
  */
 export class SearchPool {
-  private readonly members: Member[] = []
-  private nextId = 1
-  private closed = false
+  private readonly inline: boolean
+  private readonly workers: WorkerPool<SearchRequest, SearchAnswer, unknown[]>
 
   constructor(
     private readonly db: Db,
-    private readonly size = Math.min(4, availableParallelism() - 1),
-  ) {}
-
-  private get inline(): boolean {
-    return this.size <= 0 || this.db.memory || this.db.name === ''
+    size = Math.min(4, availableParallelism() - 1),
+  ) {
+    this.inline = size <= 0 || db.memory || db.name === ''
+    this.workers = new WorkerPool({
+      script: new URL('./search-worker.mjs', import.meta.url),
+      size,
+      workerData: { path: db.name },
+      read: (answer) => {
+        if (answer.error !== undefined) throw new Error(answer.error)
+        return answer.rows ?? []
+      },
+      closedText: 'search pool closed',
+      stoppedText: 'search worker stopped',
+    })
   }
 
   async search(text: string, userId: number, publicUrl: string): Promise<WineListItem[]> {
     if (this.inline) return searchWines(this.db, text, userId, publicUrl)
-    return toListItems(await this.run(text, userId, SEARCH_LIMIT), publicUrl)
+    return toListItems(await this.workers.run({ text, userId, limit: SEARCH_LIMIT }), publicUrl)
   }
 
-  private run(text: string, userId: number, limit: number): Promise<unknown[]> {
-    if (this.closed) return Promise.reject(new Error('search pool closed'))
-    const member = this.pick()
-    const id = this.nextId++
-    return new Promise((resolve, reject) => {
-      member.pending.set(id, { resolve, reject })
-      member.worker.postMessage({ id, text, userId, limit })
-    })
-  }
-
-  /** The least busy worker; a new one while all are busy and the pool has room. */
-  private pick(): Member {
-    let best: Member | undefined
-    for (const m of this.members) if (!best || m.pending.size < best.pending.size) best = m
-    if (best && (best.pending.size === 0 || this.members.length >= this.size)) return best
-    return this.spawn()
-  }
-
-  private spawn(): Member {
-    const worker = new Worker(new URL('./search-worker.mjs', import.meta.url), {
-      workerData: { path: this.db.name },
-    })
-    worker.unref()
-    const member: Member = { worker, pending: new Map() }
-    worker.on('message', (msg: { id: number; rows?: unknown[]; error?: string }) => {
-      const pending = member.pending.get(msg.id)
-      if (!pending) return
-      member.pending.delete(msg.id)
-      if (msg.error !== undefined) pending.reject(new Error(msg.error))
-      else pending.resolve(msg.rows ?? [])
-    })
-    const fail = (error: Error) => {
-      const index = this.members.indexOf(member)
-      if (index >= 0) this.members.splice(index, 1)
-      for (const p of member.pending.values()) p.reject(error)
-      member.pending.clear()
-    }
-    worker.on('error', fail)
-    worker.on('exit', (code) => fail(new Error(`search worker stopped (${code})`)))
-    this.members.push(member)
-    return member
-  }
-
-  async close(): Promise<void> {
-    this.closed = true
-    const workers = this.members.splice(0).map((m) => m.worker)
-    await Promise.all(workers.map((w) => w.terminate()))
+  close(): Promise<void> {
+    return this.workers.close()
   }
 }

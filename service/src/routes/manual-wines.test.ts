@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Wine } from '@cuvora/wire'
 import { insertWine, type WineListItem } from '../catalogue/wines'
-import { finishScan, insertScan } from '../scans/scans'
-import { authHeader, buildTestApp, createUser, type TestApp } from '../../test/helper'
+import { finishScan } from '../scans/scans'
+import {
+  authHeader,
+  buildTestApp,
+  createFinishedScan,
+  createUser,
+  type TestApp,
+} from '../../test/helper'
 
 const entry = {
   producer: 'Domaine Zolder',
@@ -16,25 +22,7 @@ const entry = {
   grapes: [{ name: 'Johanniter' }],
 }
 
-let photo = 0
-/** A finished scan of the user, ready to be confirmed. */
-function scanOf(t: TestApp, userId: number): number {
-  photo += 1
-  const id = insertScan(t.db, {
-    userId,
-    context: 'other',
-    photoName: `${String(photo).padStart(8, '0')}-0000-4000-8000-000000000000.jpg`,
-    now: t.clock.now(),
-  })
-  finishScan(
-    t.db,
-    id,
-    { status: 'needs_confirmation', candidateIds: [], extraction: {} },
-    t.clock.now(),
-    '',
-  )
-  return id
-}
+const scanOf = (t: TestApp, userId: number) => createFinishedScan(t, userId)
 
 async function setup() {
   const t = await buildTestApp({}, { demoCatalogue: false, recognition: { stages: [] } })

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { finishScan, insertScan } from '../scans/scans'
-import { authHeader, buildTestApp, createUser, type TestApp } from '../../test/helper'
+import {
+  authHeader,
+  buildTestApp,
+  createFinishedScan,
+  createUser,
+  type TestApp,
+} from '../../test/helper'
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
 
@@ -23,33 +28,17 @@ interface Case {
 
 const MISSING = 999_999
 
-let photos = 0
-function finishedScan(t: TestApp, owner: Owner): number {
-  photos += 1
-  const id = insertScan(t.db, {
-    userId: owner.userId,
-    context: 'shop',
-    photoName: `${String(photos).padStart(8, '0')}-0000-4000-8000-000000000000.jpg`,
-    now: t.clock.now(),
-  })
-  finishScan(
-    t.db,
-    id,
-    { status: 'needs_confirmation', candidateIds: [], extraction: {} },
-    t.clock.now(),
-    '',
-  )
-  return id
-}
+const finishedScan = (t: TestApp, owner: Owner) => createFinishedScan(t, owner.userId, 'shop')
 
 const call = (t: TestApp, token: string, method: Method, url: string, payload?: object) =>
   t.app.inject({ method, url: `/api/v1${url}`, headers: authHeader(token), payload })
 
 /** A wine the owner entered by hand, through a scan of theirs. */
 async function ownWine(t: TestApp, owner: Owner): Promise<number> {
-  const res = await call(t, owner.token, 'POST', `/scans/${finishedScan(t, owner)}/confirm`, {
+  const scanId = finishedScan(t, owner)
+  const res = await call(t, owner.token, 'POST', `/scans/${scanId}/confirm`, {
     manual: {
-      producer: `Eigen Domein ${photos}`,
+      producer: `Eigen Domein ${scanId}`,
       wine_name: 'Eigen Cuvée',
       vintage: 2022,
       country: 'België',

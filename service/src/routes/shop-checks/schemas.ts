@@ -1,17 +1,15 @@
 import { SHOP_VERDICTS, type ShopCheck } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
+import { Id } from '../bodies'
 import { BODY_LIMIT } from '../fields'
-import { ErrorRecord, WineSummaryRecord, type Check, type Same } from '../records'
+import { ErrorRecord, Nullable, WineSummaryRecord, type Check, type Same } from '../records'
 
 export const SHOP_NAME_MAX = 120
 export const NOTE_MAX = 2000
 /** Far above any bottle on a shelf; refuses a price typed with a few digits too many. */
 export const SHELF_PRICE_MAX = 1_000_000
 
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 const Verdict = Type.Enum(SHOP_VERDICTS)
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
-  Type.Optional(Type.Union([schema, Type.Null()]))
 
 export const NewShopCheckBody = Type.Object({
   wine_id: Id,

@@ -1,10 +1,9 @@
 import type { WishlistEntry } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
+import { Id } from '../bodies'
 import { BODY_LIMIT } from '../fields'
 import { IdParams } from '../params'
 import { ErrorRecord, NoContent, WineSummaryRecord, type Check, type Same } from '../records'
-
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 
 export const NewWishlistEntryBody = Type.Object({ wine_id: Id })
 
