@@ -29,13 +29,15 @@ export interface SessionUser {
   id: number
   name: string
   email: string
+  timezone: string
+  share_ratings: number
 }
 
 /** The session of a bearer token with its user, or undefined for a token that names none. */
 export function findSession(db: Db, token: string): SessionUser | undefined {
   return statement<[string], SessionUser>(
     db,
-    `SELECT s.id AS session_id, s.last_seen_at, u.id, u.name, u.email
+    `SELECT s.id AS session_id, s.last_seen_at, u.id, u.name, u.email, u.timezone, u.share_ratings
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ?`,
   ).get(hashToken(token))

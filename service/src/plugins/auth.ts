@@ -1,12 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { User } from '@cuvora/wire'
 import { unauthorized } from '../lib/errors'
 import { findSession, touchSession } from '../accounts/sessions'
 
-export interface AuthUser {
-  id: number
-  name: string
-  email: string
-}
+/** The signed-in user's own record, read with the session: a request needs no second read. */
+export type AuthUser = User & { id: number }
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,7 +39,13 @@ export function installAuth(app: FastifyInstance): void {
     if (now.getTime() - Date.parse(row.last_seen_at) >= SEEN_INTERVAL_MS) {
       touchSession(app.db, row.session_id, now)
     }
-    request.user = { id: row.id, name: row.name, email: row.email }
+    request.user = {
+      id: row.id,
+      name: row.name,
+      email: row.email,
+      timezone: row.timezone,
+      share_ratings: row.share_ratings === 1,
+    }
     request.sessionId = row.session_id
   })
 }

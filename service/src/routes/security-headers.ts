@@ -15,12 +15,14 @@ export const API_HEADERS = {
  * the service renders outside it (label pictures, the reset page) set their own caching and policy.
  */
 export function installSecurityHeaders(app: FastifyInstance, apiPrefix: string): void {
-  app.addHook('onSend', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every answer, and a promise per answer shows.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const url = request.raw.url ?? ''
     if (url === apiPrefix || url.startsWith(`${apiPrefix}/`) || url.startsWith(`${apiPrefix}?`)) {
       reply.headers(API_HEADERS)
     } else {
       reply.header('x-content-type-options', 'nosniff')
     }
+    done(null, payload)
   })
 }

@@ -53,9 +53,8 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return row
   }
 
-  app.get('/me', getMeRoute, async (request): Promise<User> =>
-    toWireUser(currentUser(request.user.id)),
-  )
+  // The session check has just read the user's record with the session; it is answered as read.
+  app.get('/me', getMeRoute, async (request): Promise<User> => request.user)
 
   app.patch('/me', patchMeRoute, async (request): Promise<User> => {
     const { name, timezone, share_ratings } = request.body
