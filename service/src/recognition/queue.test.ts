@@ -160,9 +160,10 @@ describe('the scan queue', () => {
   it.each([
     [1, 1],
     [2, 1],
-    [4, 2],
-    [15, 4],
-    [64, 4],
+    [4, 1],
+    [5, 2],
+    [15, 7],
+    [64, 8],
   ])('reads %i cores worth of scans %i at a time', (cores, expected) => {
     expect(recognitionConcurrency(cores)).toBe(expected)
   })

@@ -27,10 +27,11 @@ export interface ScanJobsOptions {
 
 /**
  * Scans read at once on this machine. Each scan keeps about two cores busy (the label is read in
- * two ways side by side); beyond four, memory for the readers grows faster than the gain.
+ * two ways side by side), and one core is left for the service's requests; as many scans as the
+ * label reader has workers per way (see `defaultWorkerCount`), so none waits for a reader.
  */
 export function recognitionConcurrency(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / 2)))
+  return Math.max(1, Math.min(8, Math.floor((cores - 1) / 2)))
 }
 
 class ScanTimeout extends Error {}
