@@ -136,9 +136,9 @@ describe('RatingStars on a touch phone', () => {
       // The gold half covers half the star's box and keeps the star's full size within it.
       const gold = await half.locator('.rating-stars__fill').evaluate((fill) => ({
         width: fill.getBoundingClientRect().width,
-        mask: window.getComputedStyle(fill).maskSize,
+        star: window.getComputedStyle(fill).backgroundSize,
       }))
-      assert.deepEqual(gold, { width: 10, mask: '20px 20px' })
+      assert.deepEqual(gold, { width: 10, star: '20px 20px' })
       mkdirSync(artifactsDir, { recursive: true })
       await page.screenshot({
         path: `${artifactsDir}rating-stars-${colorScheme}.png`,

@@ -75,4 +75,20 @@ describe('colour roles', () => {
       expect(contrast(theme['--color-gold']!, theme[`--color-${bg}`]!)).toBeGreaterThanOrEqual(3)
     }
   })
+
+  it.each([
+    ['light', light],
+    ['dark', darkBySystem],
+  ])(
+    '%s: the pictures of read-only stars are drawn in the faint and gold roles',
+    (_name, theme) => {
+      const colours = (image: string) =>
+        [...image.matchAll(/%23([0-9a-f]{6})/g)].map((m) => `#${m[1]}`)
+      expect(colours(theme['--star-outline-image']!)).toEqual([theme['--color-faint']])
+      expect(colours(theme['--star-gold-image']!)).toEqual([
+        theme['--color-gold'],
+        theme['--color-gold'],
+      ])
+    },
+  )
 })
