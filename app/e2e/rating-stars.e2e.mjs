@@ -132,13 +132,13 @@ describe('RatingStars on a touch phone', () => {
   for (const colorScheme of ['light', 'dark']) {
     it(`draws stars and wine cards in the ${colorScheme} appearance`, async () => {
       const { context, page } = await openPhone(colorScheme)
-      const half = page.locator('[role="slider"][aria-valuenow="3.7"] [data-fill="0.5"]')
-      // The gold half covers half the star's box and keeps the star's full size within it.
-      const gold = await half.locator('.rating-stars__fill').evaluate((fill) => ({
-        width: fill.getBoundingClientRect().width,
-        star: window.getComputedStyle(fill).backgroundSize,
+      const stars = page.locator('[role="slider"][aria-valuenow="3.7"]')
+      // Three whole stars and half the fourth are gold; the stars keep their full size under it.
+      const gold = await stars.locator('.rating-stars__gold-cut').evaluate((cut) => ({
+        reach: cut.getBoundingClientRect().width,
+        star: window.getComputedStyle(cut.firstElementChild).backgroundSize,
       }))
-      assert.deepEqual(gold, { width: 10, star: '20px 20px' })
+      assert.deepEqual(gold, { reach: 3 * 22 + 10, star: '20px 20px' })
       mkdirSync(artifactsDir, { recursive: true })
       await page.screenshot({
         path: `${artifactsDir}rating-stars-${colorScheme}.png`,

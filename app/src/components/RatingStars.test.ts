@@ -30,22 +30,35 @@ afterEach(() => {
 })
 
 describe('RatingStars display', () => {
-  // Read-only stars are drawn another way; both must fill alike.
-  describe.each([false, true])('with readonly %s', (readonly) => {
-    it.each([
-      [undefined, ['0', '0', '0', '0', '0']],
-      [4.5, ['1', '1', '1', '1', '0.5']],
-      [5, ['1', '1', '1', '1', '1']],
-      [3.7, ['1', '1', '1', '0.5', '0']],
-      [3.2, ['1', '1', '1', '0', '0']],
-    ])('value %s fills the stars %j', (modelValue, fills) => {
-      const { wrapper } = mountStars({ modelValue, readonly })
-      const stars = wrapper.findAll('.rating-stars__star')
-      expect(stars.map((star) => star.attributes('data-fill'))).toEqual(fills)
-      expect(
-        stars.map((star) => (star.get('.rating-stars__fill').element as HTMLElement).style.width),
-      ).toEqual(fills.map((fill) => `${Number(fill) * 100}%`))
-    })
+  it.each([
+    [undefined, ['0', '0', '0', '0', '0']],
+    [4.5, ['1', '1', '1', '1', '0.5']],
+    [5, ['1', '1', '1', '1', '1']],
+    [3.7, ['1', '1', '1', '0.5', '0']],
+    [3.2, ['1', '1', '1', '0', '0']],
+  ])('value %s fills the stars %j', (modelValue, fills) => {
+    const { wrapper } = mountStars({ modelValue })
+    const stars = wrapper.findAll('.rating-stars__star')
+    expect(stars.map((star) => star.attributes('data-fill'))).toEqual(fills)
+    expect(
+      stars.map((star) => (star.get('.rating-stars__fill').element as HTMLElement).style.width),
+    ).toEqual(fills.map((fill) => `${Number(fill) * 100}%`))
+  })
+
+  // Read-only stars are one strip of five with the gold cut over it: the same fills, drawn alike.
+  it.each([
+    [undefined, '0px'],
+    [4.5, '98px'],
+    [5, '108px'],
+    [3.7, '76px'],
+    [3.2, '64px'],
+  ])('read-only, value %s has the gold reach %s over five 20 px stars', (modelValue, reach) => {
+    const { wrapper } = mountStars({ modelValue, readonly: true, size: 20 })
+    expect(wrapper.findAll('.rating-stars__star')).toHaveLength(0)
+    const strip = wrapper.get('.rating-stars__strip').element as HTMLElement
+    expect([strip.style.width, strip.style.height]).toEqual(['108px', '20px'])
+    const cut = wrapper.get('.rating-stars__gold-cut').element as HTMLElement
+    expect(cut.style.width).toBe(reach)
   })
 
   it.each([

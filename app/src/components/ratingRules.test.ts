@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ratingFromPosition, starFill } from './ratingRules'
+import { goldReach, ratingFromPosition, starFill } from './ratingRules'
 
 describe('starFill', () => {
   it.each([
@@ -15,6 +15,21 @@ describe('starFill', () => {
     [5, [1, 1, 1, 1, 1]],
   ])('%s fills the stars as %j', (value, fills) => {
     expect([1, 2, 3, 4, 5].map((k) => starFill(value, k))).toEqual(fills)
+  })
+})
+
+describe('goldReach', () => {
+  // Stars of 20 px, 2 px apart: star k starts at (k - 1) × 22 px.
+  it.each([
+    [0, 0],
+    [0.5, 10],
+    [1, 20],
+    [3.2, 64],
+    [3.7, 76],
+    [4.5, 98],
+    [5, 108],
+  ])('%s reaches %i px', (value, px) => {
+    expect(goldReach(value, 20, 2)).toBe(px)
   })
 })
 

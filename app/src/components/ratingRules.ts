@@ -15,6 +15,19 @@ export function starFill(value: number, k: number): StarFill {
   return 0
 }
 
+/**
+ * How far from the left the gold reaches over a row of stars `size` px wide and `gap` px apart:
+ * to the end of the last star that is filled at all, or its middle when that one is half filled.
+ */
+export function goldReach(value: number, size: number, gap: number): number {
+  let reach = 0
+  for (let k = 1; k <= STAR_COUNT; k++) {
+    const fill = starFill(value, k)
+    if (fill > 0) reach = (k - 1) * (size + gap) + fill * size
+  }
+  return reach
+}
+
 const HALF_STEPS = STAR_COUNT / RATING_STEP
 const MIN_HALF_STEPS = MIN_RATING / RATING_STEP
 const MAX_HALF_STEPS = MAX_RATING / RATING_STEP
