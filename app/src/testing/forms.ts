@@ -1,10 +1,7 @@
-import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
+import { settle } from './dom'
 
-/** Lets every pending answer, store action and navigation run to its end. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
+export { settle } from './dom'
 
 /** The field that the label with this text belongs to. */
 export function field(wrapper: VueWrapper, label: string) {

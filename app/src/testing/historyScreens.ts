@@ -2,11 +2,11 @@
  * Opens screens of the app's own route table, for the screen tests of the history, the event
  * screen and the tasting form; with a service that answers when the test says so.
  */
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Pinia } from 'pinia'
-import { afterEach, vi } from 'vitest'
+import { vi } from 'vitest'
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
 import type { Router } from 'vue-router'
 import type { HistoryEvent } from '@cuvora/wire'
@@ -15,6 +15,8 @@ import { setPlatform } from '../platform'
 import { createMemoryPlatform } from '../platform/memory'
 import { readCall, type ServiceCall } from './fakeService'
 import { settle } from './forms'
+
+export { cleanUpAfterEach } from './cleanUp'
 
 export interface PendingCall extends ServiceCall {
   /** Answers this call; until then it waits, as a slow service does. */
@@ -66,16 +68,6 @@ export async function openAt(paths: string | string[], pinia = freshPinia()): Pr
   })
   await settle()
   return { wrapper, router, pinia }
-}
-
-/** After each test: unmounts the screen and gives back the real network and platform. */
-export function cleanUpAfterEach(): void {
-  enableAutoUnmount(afterEach)
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-    setPlatform(undefined)
-  })
 }
 
 let nextId = 1000

@@ -21,7 +21,7 @@ import { settle } from './forms'
 export { answer } from './fakeService'
 export type { ServiceAnswer, ServiceCall } from './fakeService'
 export { field, settle, submit, typeInto } from './forms'
-export { cleanUpAfterEach } from './signInScreens'
+export { cleanUpAfterEach } from './cleanUp'
 
 /** Stands in for the screens outside the test: it shows its route's name and query. */
 const Elsewhere = defineComponent({

@@ -1,7 +1,6 @@
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { RouterView, createMemoryHistory, createRouter, useRoute } from 'vue-router'
 import type { Router } from 'vue-router'
@@ -13,6 +12,8 @@ import ForgotPasswordView from '../views/ForgotPasswordView.vue'
 import InviteAcceptView from '../views/InviteAcceptView.vue'
 import LoginView from '../views/LoginView.vue'
 import { settle } from './forms'
+
+export { cleanUpAfterEach } from './cleanUp'
 
 export const signInAnswer = {
   token: 'tok-123',
@@ -68,15 +69,6 @@ export async function openAt(path: string, options: MemoryPlatformOptions = {}):
   })
   await settle()
   return { wrapper, router, platform }
-}
-
-/** After each test: unmounts the screen and gives back the real network and platform. */
-export function cleanUpAfterEach(): void {
-  enableAutoUnmount(afterEach)
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    setPlatform(undefined)
-  })
 }
 
 /** The screen's general error, or null when it shows none. */
