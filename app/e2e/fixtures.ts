@@ -8,7 +8,14 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { chromium } from 'playwright-core'
 import type { Browser, Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
-import { appDir, controlService, expireInvitations, inviteThroughCommand, outbox } from './stack'
+import {
+  appDir,
+  controlService,
+  expireInvitations,
+  inviteThroughCommand,
+  outbox,
+  phone,
+} from './stack'
 import type { StackInfo } from './stack'
 
 export { startStack } from './stack'
@@ -113,13 +120,8 @@ export async function newPhonePage(options: PhoneOptions = {}): Promise<Page> {
   const context = await (
     await browser
   ).newContext({
+    ...phone,
     baseURL: useStack().appUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'nl-BE',
-    timezoneId: 'Europe/Brussels',
     colorScheme: options.colorScheme ?? 'light',
   })
   // A journey that waits for something that never comes fails within seconds, not minutes.

@@ -16,6 +16,16 @@ import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 
+/** The phone every journey and screen benchmark runs on: a touch screen in Belgium. */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'nl-BE',
+  timezoneId: 'Europe/Brussels',
+} as const
+
 export const appDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 export const rootDir = resolve(appDir, '..')
 export const serviceDir = join(rootDir, 'service')

@@ -4,7 +4,7 @@
  * the page itself.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { inviteThroughCommand } from '../../e2e/stack'
+import { inviteThroughCommand, phone } from '../../e2e/stack'
 import type { StackInfo } from '../../e2e/stack'
 
 /** 4 by default, as the goals are set; BENCH_CPU_SLOWDOWN=1 gives the unslowed reference. */
@@ -60,13 +60,8 @@ export function createContext(stack: StackInfo, browser: Browser, opened: Page[]
     async newPage() {
       const token = await signedInToken(stack)
       const context = await browser.newContext({
+        ...phone,
         baseURL: stack.appUrl,
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        isMobile: true,
-        locale: 'nl-BE',
-        timezoneId: 'Europe/Brussels',
       })
       // The app's development build keeps its token in the session store of the page.
       await context.addInitScript((value) => {
