@@ -84,6 +84,27 @@ describe('the building blocks on a phone', () => {
     await closable.context().close()
   })
 
+  it('a label box without a picture shows the wine icon, 40 px in the large box and 22 px else', async () => {
+    const page = await newPhonePage()
+    await open(page, 'theme=light')
+    const icons = await page.locator('.label-image').evaluateAll((boxes) =>
+      boxes.map((box) => {
+        const style = getComputedStyle(box)
+        const picture = box.querySelector('img') ? 'img' : style.backgroundImage
+        // The glass of the icon set's wine icon.
+        return [picture.includes('M12 15a5 5') ? 'wine icon' : picture, style.backgroundSize]
+      }),
+    )
+    const icon = 'wine icon'
+    expect(icons).toEqual([
+      [icon, '22px 22px'],
+      [icon, '22px 22px'],
+      ['img', 'auto'],
+      [icon, '40px 40px'],
+    ])
+    await page.context().close()
+  })
+
   it.each(['light', 'dark'] as const)('look finished in the %s appearance', async (scheme) => {
     const page = await newPhonePage({ colorScheme: scheme })
     await open(page, `theme=${scheme}`)

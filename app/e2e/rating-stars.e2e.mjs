@@ -133,12 +133,13 @@ describe('RatingStars on a touch phone', () => {
     it(`draws stars and wine cards in the ${colorScheme} appearance`, async () => {
       const { context, page } = await openPhone(colorScheme)
       const stars = page.locator('[role="slider"][aria-valuenow="3.7"]')
-      // Three whole stars and half the fourth are gold; the stars keep their full size under it.
-      const gold = await stars.locator('.rating-stars__gold-cut').evaluate((cut) => ({
-        reach: cut.getBoundingClientRect().width,
-        star: window.getComputedStyle(cut.firstElementChild).backgroundSize,
+      // Three whole stars and half the fourth are gold; each star keeps its full size, one gap
+      // to the next.
+      const gold = await stars.locator('.rating-stars__strip-gold').evaluate((strip) => ({
+        reach: strip.getBoundingClientRect().width,
+        star: window.getComputedStyle(strip).backgroundSize,
       }))
-      assert.deepEqual(gold, { reach: 3 * 22 + 10, star: '20px 20px' })
+      assert.deepEqual(gold, { reach: 3 * 22 + 10, star: '22px 20px' })
       mkdirSync(artifactsDir, { recursive: true })
       await page.screenshot({
         path: `${artifactsDir}rating-stars-${colorScheme}.png`,

@@ -4,7 +4,7 @@
  */
 import type { CDPSession, Page, Route } from 'playwright-core'
 import type { BenchContext, Figure, Scenario } from './harness'
-import { droppedFrameShare } from './harness'
+import { droppedFrameShare, flingRuns, plainBaseline, spread } from './harness'
 
 const lineCount = 2000
 
@@ -92,11 +92,20 @@ export const cellarScenario: Scenario = {
       firstRows.push(await openCellar(page, body))
       await page.close()
     }
-    const { page, cdp } = await context.newPage()
-    await openCellar(page, body)
-    const dropped = await droppedFrameShare(page, () => fling(page, cdp))
-    const rowsDrawn = await page.locator('[role="listitem"]').count()
+    const runs = flingRuns(5)
+    const dropped: number[] = []
+    let rowsDrawn = 0
+    let baseline = 0
+    for (let run = 0; run < runs; run++) {
+      const { page, cdp } = await context.newPage()
+      await openCellar(page, body)
+      dropped.push(await droppedFrameShare(page, () => fling(page, cdp)))
+      rowsDrawn = await page.locator('[role="listitem"]').count()
+      if (run === runs - 1) baseline = await plainBaseline(page, cdp)
+      await page.close()
+    }
     firstRows.sort((a, b) => a - b)
+    const { median, best, worst } = spread(dropped)
     return [
       {
         name: `first rows after the answer (median of 5, ${lineCount} lines)`,
@@ -106,12 +115,19 @@ export const cellarScenario: Scenario = {
       },
       { name: 'first rows after the answer (worst of 5)', value: firstRows[4]!, unit: 'ms' },
       {
-        name: 'fling top to bottom, frames dropped',
-        value: dropped * 100,
+        name: `fling top to bottom, frames dropped (median of ${runs})`,
+        value: median * 100,
         unit: '%',
         goal: { limit: 5 },
       },
+      { name: 'fling, frames dropped (best)', value: best * 100, unit: '%' },
+      { name: 'fling, frames dropped (worst)', value: worst * 100, unit: '%' },
       { name: 'rows in the document at the end', value: rowsDrawn, unit: 'rows' },
+      {
+        name: 'for comparison: the same fling over a static page of plain rows, frames dropped',
+        value: baseline * 100,
+        unit: '%',
+      },
     ]
   },
 }

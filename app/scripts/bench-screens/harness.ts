@@ -107,3 +107,35 @@ export async function droppedFrameShare(page: Page, during: () => Promise<void>)
   }
   return drawn + dropped === 0 ? 0 : dropped / (drawn + dropped)
 }
+
+/** How many times a fling is measured: one fling on a shared machine says little. */
+export function flingRuns(byDefault: number): number {
+  return Number(process.env.BENCH_FLINGS ?? byDefault)
+}
+
+/** The middle value, and the range around it. */
+export function spread(values: number[]): { median: number; best: number; worst: number } {
+  const sorted = [...values].sort((a, b) => a - b)
+  return { median: sorted[Math.floor(sorted.length / 2)]!, best: sorted[0]!, worst: sorted.at(-1)! }
+}
+
+/**
+ * The same fling over a page of plain rows that are all there from the start: no list, no
+ * paging, nothing drawn while scrolling. What this machine and browser drop on their own.
+ */
+export async function plainBaseline(page: Page, cdp: CDPSession): Promise<number> {
+  const rows = Array.from({ length: 3000 }, (_, i) => `<p>Regel ${i + 1}</p>`).join('')
+  await page.setContent(
+    `<style>body{margin:0} #s{height:100vh;overflow-y:auto} p{height:72px;margin:0}</style>` +
+      `<div id="s">${rows}</div>`,
+  )
+  return droppedFrameShare(page, async () => {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 195,
+      y: 700,
+      yDistance: -150_000,
+      speed: 12_000,
+      gestureSourceType: 'mouse',
+    })
+  })
+}

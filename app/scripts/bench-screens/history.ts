@@ -4,7 +4,7 @@
  */
 import type { CDPSession, Page, Route } from 'playwright-core'
 import type { BenchContext, Figure, Scenario } from './harness'
-import { droppedFrameShare } from './harness'
+import { droppedFrameShare, flingRuns, plainBaseline, spread } from './harness'
 
 const eventCount = 10_000
 const pageSize = 30
@@ -54,27 +54,6 @@ const countElements = `(() => {
   requestAnimationFrame(tick)
 })()`
 
-/**
- * The same fling over a page of plain rows that are all there from the start: no list, no
- * paging, nothing drawn while scrolling. What this machine and browser drop on their own.
- */
-async function plainBaseline(page: Page, cdp: CDPSession): Promise<number> {
-  const rows = Array.from({ length: 3000 }, (_, i) => `<p>Regel ${i + 1}</p>`).join('')
-  await page.setContent(
-    `<style>body{margin:0} #s{height:100vh;overflow-y:auto} p{height:72px;margin:0}</style>` +
-      `<div id="s">${rows}</div>`,
-  )
-  return droppedFrameShare(page, async () => {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 195,
-      y: 700,
-      yDistance: -150_000,
-      speed: 12_000,
-      gestureSourceType: 'mouse',
-    })
-  })
-}
-
 /** Flings to the end of what is loaded, again and again, until the last page is in. */
 async function flingThrough(page: Page, cdp: CDPSession): Promise<void> {
   const scroller = page.locator('.history-view__scroll')
@@ -107,29 +86,45 @@ async function flingThrough(page: Page, cdp: CDPSession): Promise<void> {
 export const historyScenario: Scenario = {
   name: 'history',
   async run(context: BenchContext): Promise<Figure[]> {
-    const { page, cdp } = await context.newPage()
-    await servePages(page)
-    await page.goto('/historiek')
-    await page.locator('.history-row').first().waitFor()
-    await page.evaluate(countElements)
-    const started = Date.now()
-    const dropped = await droppedFrameShare(page, () => flingThrough(page, cdp))
-    const seconds = (Date.now() - started) / 1000
-    const most = await page.evaluate(() => {
-      const w = window as unknown as { __mostElements: number; __stopCounting: boolean }
-      w.__stopCounting = true
-      return w.__mostElements
-    })
-    const rowsDrawn = await page.locator('.history-view__row').count()
-    const baseline = await plainBaseline(page, cdp)
+    // Every fling pages through the whole history on a fresh page; three keep the run short.
+    const runs = flingRuns(3)
+    const dropped: number[] = []
+    const seconds: number[] = []
+    let most = 0
+    let rowsDrawn = 0
+    let baseline = 0
+    for (let run = 0; run < runs; run++) {
+      const { page, cdp } = await context.newPage()
+      await servePages(page)
+      await page.goto('/historiek')
+      await page.locator('.history-row').first().waitFor()
+      await page.evaluate(countElements)
+      const started = Date.now()
+      dropped.push(await droppedFrameShare(page, () => flingThrough(page, cdp)))
+      seconds.push((Date.now() - started) / 1000)
+      most = Math.max(
+        most,
+        await page.evaluate(() => {
+          const w = window as unknown as { __mostElements: number; __stopCounting: boolean }
+          w.__stopCounting = true
+          return w.__mostElements
+        }),
+      )
+      rowsDrawn = await page.locator('.history-view__row').count()
+      if (run === runs - 1) baseline = await plainBaseline(page, cdp)
+      await page.close()
+    }
+    const { median, best, worst } = spread(dropped)
     return [
       {
-        name: `fling through ${eventCount} events, frames dropped`,
-        value: dropped * 100,
+        name: `fling through ${eventCount} events, frames dropped (median of ${runs})`,
+        value: median * 100,
         unit: '%',
         goal: { limit: 5 },
       },
-      { name: 'time to page through all of them', value: seconds, unit: 's' },
+      { name: 'fling, frames dropped (best)', value: best * 100, unit: '%' },
+      { name: 'fling, frames dropped (worst)', value: worst * 100, unit: '%' },
+      { name: 'time to page through all of them', value: spread(seconds).median, unit: 's' },
       { name: 'most elements in the document on the way', value: most, unit: 'elements' },
       { name: 'rows in the document at the end', value: rowsDrawn, unit: 'rows' },
       {

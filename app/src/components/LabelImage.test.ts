@@ -10,7 +10,7 @@ describe('LabelImage', () => {
     const img = wrapper.get('img')
     expect(img.attributes('src')).toBe('https://images.example/label.jpg')
     expect(img.attributes('alt')).toBe('Etiket van Château Margaux')
-    expect(wrapper.find('svg').exists()).toBe(false)
+    expect(wrapper.classes()).not.toContain('label-image--empty')
   })
 
   it('has an empty text alternative by default', () => {
@@ -18,16 +18,14 @@ describe('LabelImage', () => {
     expect(wrapper.get('img').attributes('alt')).toBe('')
   })
 
+  // The icon itself is the box's background picture; its sizes are checked in the browser.
   it.each([
-    ['lg', '40'],
-    ['md', '22'],
-    ['sm', '22'],
-    [undefined, '22'],
-  ] as const)('without a src at size %s shows the %s px wine icon', (size, px) => {
+    ['lg', 'label-image--lg'],
+    ['md', 'label-image--md'],
+    [undefined, 'label-image--md'],
+  ] as const)('without a src at size %s shows the empty box of class %s', (size, sizeClass) => {
     const wrapper = mount(LabelImage, { props: size ? { size } : {} })
     expect(wrapper.find('img').exists()).toBe(false)
-    const svg = wrapper.get('svg')
-    expect(svg.classes()).toContain('lucide-wine')
-    expect(svg.attributes()).toMatchObject({ width: px, height: px, 'stroke-width': '1.4' })
+    expect(wrapper.classes()).toEqual(['label-image', sizeClass, 'label-image--empty'])
   })
 })

@@ -45,7 +45,8 @@ describe('RatingStars display', () => {
     ).toEqual(fills.map((fill) => `${Number(fill) * 100}%`))
   })
 
-  // Read-only stars are one strip of five with the gold cut over it: the same fills, drawn alike.
+  // Read-only stars are one strip of five holding a gold strip as wide as the gold reaches: the
+  // same fills, drawn alike.
   it.each([
     [undefined, '0px'],
     [4.5, '98px'],
@@ -57,8 +58,8 @@ describe('RatingStars display', () => {
     expect(wrapper.findAll('.rating-stars__star')).toHaveLength(0)
     const strip = wrapper.get('.rating-stars__strip').element as HTMLElement
     expect([strip.style.width, strip.style.height]).toEqual(['108px', '20px'])
-    const cut = wrapper.get('.rating-stars__gold-cut').element as HTMLElement
-    expect(cut.style.width).toBe(reach)
+    const gold = wrapper.get('.rating-stars__strip-gold').element as HTMLElement
+    expect(gold.style.width).toBe(reach)
   })
 
   it.each([

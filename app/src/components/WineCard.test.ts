@@ -87,6 +87,6 @@ describe('WineCard', () => {
   it('shows the placeholder without a label picture', () => {
     const image = mountCard({ label_url: null }).getComponent(LabelImage)
     expect(image.find('img').exists()).toBe(false)
-    expect(image.find('svg').exists()).toBe(true)
+    expect(image.classes()).toContain('label-image--empty')
   })
 })

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { Star, Wine } from 'lucide-vue-next'
+import type { Component } from 'vue'
 import css from './theme.css?raw'
 
 function block(selector: string): Record<string, string> {
@@ -89,6 +92,30 @@ describe('colour roles', () => {
         theme['--color-gold'],
         theme['--color-gold'],
       ])
+      expect(colours(theme['--label-placeholder-image']!)).toEqual([theme['--color-faint']])
     },
   )
+
+  // The pictures stand in for icons of the icon set and must keep drawing the same shapes.
+  it.each([
+    ['--star-outline-image', Star],
+    ['--star-gold-image', Star],
+    ['--label-placeholder-image', Wine],
+  ] as [string, Component][])('%s draws the icon set’s own paths', (name, icon) => {
+    const paths = (image: string) =>
+      [...decodeURIComponent(image).matchAll(/ d='([^']+)'/g)].flatMap((m) =>
+        m[1]!.split(/(?=M)/).map((part) => part.trim()),
+      )
+    const iconPaths = mount(icon)
+      .findAll('path')
+      .flatMap((path) =>
+        path
+          .attributes('d')!
+          .split(/(?=M)/)
+          .map((part) => part.trim()),
+      )
+    for (const theme of [light, darkBySystem, darkForced]) {
+      expect(paths(theme[name]!)).toEqual(iconPaths)
+    }
+  })
 })
