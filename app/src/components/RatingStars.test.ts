@@ -159,6 +159,19 @@ describe('RatingStars pointer input', () => {
     expect(capture).not.toHaveBeenCalled()
     expect(row.classes()).not.toContain('rating-stars__row--editable')
   })
+  it('takes pointer input once it is no longer read-only, and none again after', async () => {
+    const { wrapper, row } = mountStars({ modelValue: 3, readonly: true })
+    await wrapper.setProps({ readonly: false })
+    // The editable row draws five boxes instead of the strip; the slider stays the same element.
+    const editable = wrapper.get('[role="slider"]')
+    expect(editable.element).toBe(row.element)
+    await editable.trigger('pointerdown', at(80))
+    await editable.trigger('pointerup', at(80))
+    expect(reported(wrapper)).toEqual([4])
+    await wrapper.setProps({ readonly: true })
+    await editable.trigger('pointerdown', at(20))
+    expect(reported(wrapper)).toEqual([4])
+  })
 })
 
 describe('RatingStars for the keyboard and the screen reader', () => {
