@@ -295,6 +295,23 @@ describe('every screen at 320 px with text at twice the size', () => {
         // Let the screen's own data arrive before it is measured.
         await page.waitForLoadState('networkidle')
         expect(await sidewaysOverflow(page), `${name} at large text`).toEqual([])
+        // Each tab's label, the active one in bold included, stays on one line.
+        const wrappedTabs = await page.locator('.tab-bar__label').evaluateAll((labels) =>
+          labels
+            .filter((label) => {
+              const lineHeight = parseFloat(getComputedStyle(label).lineHeight)
+              return label.getBoundingClientRect().height > lineHeight * 1.5
+            })
+            .map((label) => label.textContent),
+        )
+        expect(wrappedTabs, `${name} at large text`).toEqual([])
+        // Headings, the history's day headers among them, are read whole.
+        const cutHeadings = await page.locator('h1, h2, h3').evaluateAll((headings) =>
+          headings
+            .filter((heading) => heading.scrollWidth > heading.clientWidth + 1)
+            .map((heading) => heading.textContent),
+        )
+        expect(cutHeadings, `${name} at large text`).toEqual([])
         await screenshot(page, `large-text-${name}-${colorScheme}`)
         await expectAccessible(page, `${name} at large text (${colorScheme})`)
       }
