@@ -306,11 +306,13 @@ describe('every screen at 320 px with text at twice the size', () => {
         )
         expect(wrappedTabs, `${name} at large text`).toEqual([])
         // Headings, the history's day headers among them, are read whole.
-        const cutHeadings = await page.locator('h1, h2, h3').evaluateAll((headings) =>
-          headings
-            .filter((heading) => heading.scrollWidth > heading.clientWidth + 1)
-            .map((heading) => heading.textContent),
-        )
+        const cutHeadings = await page
+          .locator('h1, h2, h3')
+          .evaluateAll((headings) =>
+            headings
+              .filter((heading) => heading.scrollWidth > heading.clientWidth + 1)
+              .map((heading) => heading.textContent),
+          )
         expect(cutHeadings, `${name} at large text`).toEqual([])
         await screenshot(page, `large-text-${name}-${colorScheme}`)
         await expectAccessible(page, `${name} at large text (${colorScheme})`)
