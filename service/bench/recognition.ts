@@ -4,7 +4,7 @@
 //
 //   npx tsx bench/recognition.ts [--photos 2] [--parallel 4] [--wines 0] [--unknown 80] [--calibrate] [--verbose]
 //                                [--save texts.json] [--replay texts.json] [--photos-dir dir]
-//                                [--without straighten,scale,binarise] [--passes 1] [--letter 26]
+//                                [--without straighten,scale,binarise] [--passes 1] [--letter 24]
 //
 // --save keeps the text read from each photo; --replay matches saved text again without reading
 // the photos, for trying changes to matching and thresholds in seconds (times are the saved ones).

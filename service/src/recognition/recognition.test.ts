@@ -79,4 +79,19 @@ describe('the recogniser', () => {
       extraction: { vintage: 2019 },
     })
   })
+
+  it('fails a photo whose text fits no wine and says nothing of one', async () => {
+    const reads: Stage = { name: 'reads', run: (_input, found) => void (found.text = 'Il i ;') }
+    const matchNothing = () => ({
+      decision: 'needs_confirmation' as const,
+      candidates: [],
+      extraction: {},
+    })
+    expect(
+      await createRecogniser([reads, textStage(matchNothing)]).recognise(input, context),
+    ).toEqual({
+      status: 'failed',
+      error: 'Geen etiket herkend op de foto.',
+    })
+  })
 })

@@ -1,5 +1,6 @@
 import { findWineIdByEan } from '../catalogue/wines'
 import { matchText as matchLabelText } from './match'
+import { photoFailureTexts } from './ocr/stage'
 import type { MatchText, Stage } from './types'
 
 /** The catalogue keeps EAN-13; a UPC-A (12) or a GTIN-14 with a leading zero is the same code. */
@@ -40,6 +41,11 @@ export function textStage(matchText: MatchText = matchLabelText): Stage {
           candidateIds: candidateIds.slice(1),
           extraction,
         }
+      }
+      // Text that fits no wine and says nothing of one was no label: grain, a wall, a reflection.
+      // Asking the user to confirm nothing would only hide that the photo showed no label.
+      if (candidateIds.length === 0 && Object.keys(extraction).length === 0) {
+        return { status: 'failed', error: photoFailureTexts.nothingRead }
       }
       return { status: 'needs_confirmation', candidateIds, extraction }
     },

@@ -11,6 +11,7 @@ import { fieldScore, gatherEvidence, scoreFamily, type TextEvidence, type TextSc
 export interface Thresholds {
   candidate: number
   producerShown: number
+  nameShown: number
   match: number
   margin: number
   fieldFound: number
@@ -22,6 +23,8 @@ export const thresholds: Readonly<Thresholds> = {
   candidate: 0.35,
   /** Share of the best wine's producer that must be read before it is taken without asking. */
   producerShown: 0.5,
+  /** …and so of its name: a producer's other cuvée must not pass for the one in the catalogue. */
+  nameShown: 0.5,
   /** The best wine must score this much to be taken without asking… */
   match: 0.6,
   /** …and lead the best other wine (not another vintage of itself) by this much. */
@@ -165,10 +168,13 @@ export function decide(
   if (!best) return { candidates, decision: 'needs_confirmation' }
   const rival = ranked.find((r) => r.family !== best.family)
   const lead = best.score - (rival?.score ?? 0)
-  // A wine is not taken on its name alone: its producer, where it has one, must show too.
+  // A wine is not taken on its name alone, nor on its producer alone: both must show, where the
+  // wine has a producer.
   const producerShown = !best.family.fields.winery || best.text.winery >= limits.producerShown
+  const nameShown = !best.family.fields.winery || best.text.name >= limits.nameShown
   const sure =
     producerShown &&
+    nameShown &&
     !best.contradicted &&
     best.score >= limits.match &&
     lead >= limits.margin &&

@@ -154,6 +154,11 @@ describe('matching label text against the catalogue', () => {
   it.each([
     ['on its name alone', 'BLANC DE BLANCS\nChampagne\nBRUT', 7],
     [
+      'on its producer alone, when the label is another cuvée of theirs',
+      'TENUTA VALLE DEI GELSI\nRiserva Grande\n2017\nAmarone della Valpolicella',
+      5,
+    ],
+    [
       'when the label names another type',
       'WEINGUT SCHIEFERBERG-LAHR\nSpätburgunder vom Kalkstein\n2022\nWeissherbst VIN BLANC',
       8,

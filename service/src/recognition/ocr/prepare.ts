@@ -14,12 +14,16 @@ const maxInputPixels = 80_000_000
 
 /** Long side of the small copy on which the text's angle and size are measured. */
 const surveySide = 900
-/** The reader does best with the small print's letters about this high (px). */
-export const targetLetterHeight = 26
+/**
+ * The reader does best with the small print's letters about this high (px): on the benchmark's
+ * photos 24 reads more labels right than 26 did, on a smaller image that reads faster.
+ */
+export const targetLetterHeight = 24
 /** Bounds of what the reader gets, whatever the photo: enough for a label, never a 12 MP page. */
 export const minSide = 900
 export const maxSide = 2600
-const maxReadingPixels = 4_500_000
+/** Reading time grows with the pixels; beyond this the slowest photos gained nothing. */
+const maxReadingPixels = 3_000_000
 
 export interface PrepareSteps {
   /** Turn the text level before reading. */
