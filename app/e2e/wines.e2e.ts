@@ -283,6 +283,9 @@ describe('wines, the wishlist and shop decisions', () => {
     await page.reload()
     await page.getByRole('button', { name: 'Vivino verversen' }).waitFor()
     expect(await page.getByText(`${mira.name} gaf`).count()).toBe(0)
+    // Opened from its address there is no step back in the app: "Terug" goes to "Wijnen".
+    await page.getByRole('button', { name: 'Terug' }).click()
+    await page.waitForURL((url) => url.pathname === '/wijnen')
     await miraPage.context().close()
     await page.context().close()
   })

@@ -86,9 +86,11 @@ export interface OpenOptions {
   platform?: MemoryPlatformOptions
   /** Runs with the fresh stores before the screen opens (a signed-in user, a held scan). */
   prepare?: (pinia: Pinia) => void
+  /** Opened straight from its address: no first entry to go back to. */
+  straight?: boolean
 }
 
-/** Opens `path` after a first entry, so that going back can be tried. */
+/** Opens `path` after a first entry, so that going back can be tried, unless `straight`. */
 export async function openScreen(
   screens: Record<string, Component>,
   path: string,
@@ -100,8 +102,13 @@ export async function openScreen(
   setActivePinia(pinia)
   options.prepare?.(pinia)
   const router = createRouter({ history: createMemoryHistory(), routes: screenRoutes(screens) })
-  await router.push('/start')
-  await router.push(path)
+  if (options.straight) await router.push(path)
+  else {
+    await router.push('/start')
+    // The step back as the browser's history records it; memory history records none itself.
+    const { path: bare, query, hash } = router.resolve(path)
+    await router.push({ path: bare, query, hash, state: { back: '/start' } })
+  }
   const wrapper = mount(RouterView, {
     global: { plugins: [pinia, router] },
     attachTo: document.body,

@@ -27,6 +27,8 @@ export type { Screen } from './screenKit'
 export interface OpenOptions extends MemoryPlatformOptions {
   /** Runs with the stores in place, before the screen opens (to seed a store). */
   before?: () => void
+  /** Opened straight from its address: no first entry to go back to. */
+  straight?: boolean
 }
 
 /** Opens the app at `path` after a first entry, so that going back can be tried. */
@@ -35,7 +37,7 @@ export async function openAt(
   screens: ScreenSet,
   options: OpenOptions = {},
 ): Promise<Screen> {
-  const { before, ...platform } = options
+  const { before, straight, ...platform } = options
   const named: Record<string, Component> = {}
   if (screens.cellar) named.cellar = screens.cellar
   if (screens.cellarItem) named['cellar-item'] = screens.cellarItem
@@ -44,7 +46,7 @@ export async function openAt(
   // The test page has no layout; give the scrolled page a phone's size so long lists draw rows.
   vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(844)
   vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(390)
-  return openScreen(named, path, { platform, prepare: () => before?.() })
+  return openScreen(named, path, { platform, prepare: () => before?.(), straight })
 }
 
 /** A promise with its resolver, to hold an answer back. */

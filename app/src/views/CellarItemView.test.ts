@@ -39,7 +39,8 @@ function serve(lines: (CellarItem | ServiceAnswer)[], posted: (() => ServiceAnsw
   })
 }
 
-const open = (id = '12') => openAt(`/kelder/${id}`, { cellarItem: CellarItemView })
+const open = (id = '12', options: { straight?: boolean } = {}) =>
+  openAt(`/kelder/${id}`, { cellarItem: CellarItemView }, options)
 const title = () => page().get('h1').text()
 const tabLabels = () =>
   page()
@@ -174,12 +175,15 @@ describe('CellarItemView', () => {
     expect(alertText().text()).toBe('Niet gevonden.')
   })
 
-  it('goes back one step with its back button', async () => {
+  it.each([
+    ['after another screen, goes one step back', false, 'start'],
+    ['opened straight from its address, goes to the cellar', true, 'cellar'],
+  ])('with its back button %s', async (_, straight, shown) => {
     serve([line])
-    const screen = await open()
+    const screen = await open('12', { straight })
     await page().get('[aria-label="Terug"]').trigger('click')
     await settle()
-    expect(screen.router.currentRoute.value.name).toBe('start')
+    expect(screen.router.currentRoute.value.name).toBe(shown)
   })
 
   it('books one bottle drunk with the quick rating, reloads, and keeps the rating', async () => {

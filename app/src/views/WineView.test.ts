@@ -57,7 +57,8 @@ function service(overrides: Record<string, ServiceAnswer | (() => Promise<Servic
   })
 }
 
-const open = (path = '/wijn/7') => openScreen({ wine: WineView }, path)
+const open = (path = '/wijn/7', options: { straight?: boolean } = {}) =>
+  openScreen({ wine: WineView }, path, options)
 
 const alertText = (screen: Screen) => screen.wrapper.get('[role="alert"]').text()
 
@@ -319,5 +320,13 @@ describe('WineView', () => {
     await button(screen.wrapper, 'Terug').trigger('click')
     await settle()
     expect(shownRoute(screen)).toBe('start')
+  })
+
+  it('opened straight from its address, "Terug" goes to the wines', async () => {
+    service()
+    const screen = await open('/wijn/7', { straight: true })
+    await button(screen.wrapper, 'Terug').trigger('click')
+    await settle()
+    expect(shownRoute(screen)).toBe('wines')
   })
 })

@@ -1,0 +1,15 @@
+import { useRouter } from 'vue-router'
+import type { RouteLocationRaw } from 'vue-router'
+
+/**
+ * What a screen's "Terug" does: one step back, or, for a screen opened straight from its address
+ * (a link from elsewhere, a reload of a fresh tab) where there is no step back, the screen it
+ * belongs under.
+ */
+export function useBack(fallback: RouteLocationRaw): () => void {
+  const router = useRouter()
+  return () => {
+    if (router.options.history.state.back) router.back()
+    else void router.push(fallback)
+  }
+}
