@@ -45,6 +45,8 @@ describe('the kind of wine a label names', () => {
     ['Bianco di Custoza', 'white'],
     ['Côtes de Provence Rosé', 'rose'],
     ['Champagne Blanc de Blancs Brut', 'sparkling'],
+    ['DOMAINE DE LA CROIX\nBRULEE\nBLANC DE\nBLANCS', 'sparkling'],
+    ['Blanc de Noirs', 'sparkling'],
     ['Crémant de Loire Rosé', 'sparkling'],
     ['Cava Brut Nature', 'sparkling'],
     ['Prosecco Superiore', 'sparkling'],

@@ -78,6 +78,9 @@ const typeWords: Array<[WineTypeKey, string[]]> = [
       'frizzante',
       'methode traditionnelle',
       'metodo classico',
+      // The styles of sparkling wine made from white or from black grapes; "blanc" alone is white.
+      'blanc de blancs',
+      'blanc de noirs',
     ],
   ],
   [
