@@ -134,6 +134,13 @@ export function readWineType(text: string): WineTypeKey | undefined {
   return undefined
 }
 
+/** Whether a text (a wine's own name: "Blanc de Blancs", "Porto Reserva") holds a word of the type. */
+export function saysWineType(text: string, type: string): boolean {
+  const padded = ` ${normalise(text)} `
+  const words = typeWords.find(([key]) => key === type)?.[1] ?? []
+  return words.some((word) => padded.includes(` ${word} `))
+}
+
 /** Country names as labels print them, in the languages a wine label is likely to use. */
 const countryWords: Array<[string, string[]]> = [
   ['FR', ['france', 'francia', 'frankreich', 'frankrijk']],

@@ -2,7 +2,14 @@ import type { WineExtraction } from '@cuvora/wire'
 import type { Db } from '../../db'
 import { maxCandidates, type TextMatch, type TextReading } from '../types'
 import { catalogueIndex, type CatalogueIndex, type Family, type Vintage } from './catalogue'
-import { isBoilerplate, readAlcohol, readCountry, readWineType, readYears } from './extract'
+import {
+  isBoilerplate,
+  readAlcohol,
+  readCountry,
+  readWineType,
+  readYears,
+  saysWineType,
+} from './extract'
 import { normalise, tokens, wordSimilarity } from './normalise'
 import { guessNameAndProducer, isProducerWord } from './lines'
 import { fieldScore, gatherEvidence, scoreFamily, type TextEvidence, type TextScore } from './score'
@@ -108,7 +115,13 @@ export function rankWines(
   const ranked: RankedWine[] = []
   for (const { family, text } of found) {
     let score = text.score
-    const otherType = Boolean(wineType && family.wineType && family.wineType !== wineType)
+    // A type read off the wine's own name ("Blanc de Blancs" of a sparkling wine) contradicts nothing.
+    const otherType = Boolean(
+      wineType &&
+      family.wineType &&
+      family.wineType !== wineType &&
+      !saysWineType(family.name, wineType),
+    )
     if (otherType) score -= otherTypePenalty
     const otherWinery =
       Boolean(family.winery) &&

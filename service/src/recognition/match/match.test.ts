@@ -122,6 +122,8 @@ describe('matching label text against the catalogue', () => {
       8,
     ],
     ['a non-vintage wine', 'CHAMPAGNE DELORME-VASSEUR\nBLANC DE BLANCS\nBRUT', 7],
+    // "Blanc" reads as white; off the wine's own name it says nothing against a sparkling wine.
+    ['a type word of its own name', 'DELORME-VASSEUR\nBLANC DE BLANC5', 7],
   ])('%s is matched', (_, text, id) => {
     const match = matchWithIndex(catalogue, text, now)
     expect(match.decision).toBe('matched')
