@@ -96,6 +96,15 @@ const catalogue = buildIndex([
     vintageYear: 2022,
     grapes: ['Pinot Noir'],
   }),
+  wine(9, {
+    name: 'Fog Line Chardonnay',
+    winery: 'Quillfeather Ridge Cellars',
+    region: 'California',
+    countryCode: 'US',
+    wineType: 'white',
+    vintageYear: 2017,
+    grapes: ['Chardonnay'],
+  }),
 ])
 
 describe('matching label text against the catalogue', () => {
@@ -116,6 +125,7 @@ describe('matching label text against the catalogue', () => {
       1,
     ],
     ['words broken and glued', 'Cha teau MoulinDe Quercy\nLes Sables d Or 2019', 1],
+    ['two short words glued', 'QUILLFEATHER RIDGE\nCELLARS\nFoGLINE\nCHARDONNAY\n2017', 9],
     [
       'no accents, lower case',
       'weingut schieferberg-lahr\nspatburgunder vom kalkstein\n2022\npfalz',

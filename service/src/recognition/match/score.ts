@@ -9,6 +9,10 @@ const minFragmentShare = 0.6
 const fragmentWorth = 0.9
 /** A word read this close to a catalogue word is taken to be it, for the share of the label explained. */
 const explainSimilarity = 0.8
+/** How much a catalogue word found glued to another in one word read counts. */
+const gluedSimilarity = 0.85
+/** The shortest piece of a glued word taken for a word of its own. */
+const minGluedPart = 3
 
 /**
  * The label text held against the catalogue's words: for every catalogue word that looks like
@@ -53,6 +57,7 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
       if (score > (similarity.get(word) ?? 0)) similarity.set(word, score)
     }
     if (!single) return
+    if (!result.matches.size) result = gluedPair(read) ?? result
     if (result.matches.size) readWords.push({ matches: result.matches, weight: result.weight })
     // A real word that no catalogue wine has (a producer the catalogue does not know) tells
     // against every wine; specks and boilerplate do not.
@@ -90,7 +95,7 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
         read.length > word.length &&
         read.includes(word)
       ) {
-        score = 0.85
+        score = gluedSimilarity
       }
       // A word the reader lost the start or end of ("lex" of "Silex") is weaker evidence.
       if (score < minWordSimilarity) {
@@ -110,6 +115,21 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
       }
     }
     return { hits, matches, weight }
+  }
+  // Two short words glued by the reader ("FoGLINE" of "Fog Line") are each too short to be
+  // found inside the longer one; a word read that is exactly two catalogue words is both.
+  const gluedPair = (read: string): Comparison | undefined => {
+    for (let cut = minGluedPart; cut <= read.length - minGluedPart; cut++) {
+      const parts = [read.slice(0, cut), read.slice(cut)]
+      if (!parts.every((part) => index.isWord(part))) continue
+      const hits = parts.map((part): [string, number] => [part, gluedSimilarity])
+      for (const [word, score] of hits) {
+        if (score > (similarity.get(word) ?? 0)) similarity.set(word, score)
+      }
+      const weight = Math.max(...parts.map((part) => index.weight(part)))
+      return { hits, matches: new Set(parts), weight }
+    }
+    return undefined
   }
   // Sparse reading breaks lines, and words, at odd places: "DOMAINE DES T" / "ROIS".
   const words = tokens(text)
