@@ -74,4 +74,32 @@ describe('VirtualList', () => {
     await nextTick()
     expect(shown(wrapper)).toEqual(expected)
   })
+
+  it('draws only the pattern of its rows while flung, and the rows again once it stops', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      const wrapper = mountList(lines(Array.from({ length: 500 }, (_, i) => `wijn ${i + 1}`)))
+      await flushPromises()
+      await nextTick()
+      const list = wrapper.get('[role="list"]')
+      for (let step = 1; step <= 6; step++) {
+        vi.advanceTimersByTime(16)
+        document.documentElement.scrollTop = step * 200
+        window.dispatchEvent(new Event('scroll'))
+      }
+      await nextTick()
+      expect(shown(wrapper)).toEqual([])
+      expect(list.classes()).toContain('rows-placeholder')
+      expect(list.attributes('aria-busy')).toBe('true')
+
+      vi.advanceTimersByTime(200)
+      await flushPromises()
+      await nextTick()
+      expect(shown(wrapper).length).toBeGreaterThan(0)
+      expect(list.classes()).not.toContain('rows-placeholder')
+      expect(list.attributes('aria-busy')).toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

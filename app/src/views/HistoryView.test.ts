@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HistoryEvent } from '@cuvora/wire'
 import { formatDateTime } from '../lib/format'
@@ -264,6 +265,33 @@ describe('HistoryView: paging', () => {
     expect(wrapper.get('.history-pinned-day__header').attributes('style')).toContain(
       'translateY(-10px)',
     )
+  })
+
+  it('draws the pattern of its rows while flung, the pinned day still following', async () => {
+    const calls = heldService()
+    const { wrapper } = await openAt('/historiek')
+    await calls[0]!.respond(page(days(3000, 3)))
+    const el = area(wrapper)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    try {
+      for (let step = 1; step <= 10; step++) {
+        vi.advanceTimersByTime(16)
+        el.scrollTop = step * 2520
+        el.dispatchEvent(new Event('scroll'))
+      }
+      await nextTick()
+      expect(wrapper.findAll('.history-view__row')).toHaveLength(0)
+      expect(wrapper.get('.history-view__list').classes()).toContain('rows-placeholder')
+      // 10 × 2,520 px is 100 days of 252 px down.
+      expect(wrapper.get('.history-pinned-day__header').text()).toBe('Maandag 22 januari 2024')
+
+      vi.advanceTimersByTime(200)
+      await nextTick()
+      expect(headers(wrapper)).toContain('Maandag 22 januari 2024')
+      expect(wrapper.get('.history-view__list').classes()).not.toContain('rows-placeholder')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
