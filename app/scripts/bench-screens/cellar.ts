@@ -100,6 +100,8 @@ export const cellarScenario: Scenario = {
       const { page, cdp } = await context.newPage()
       await openCellar(page, body)
       dropped.push(await droppedFrameShare(page, () => fling(page, cdp)))
+      // A fling draws the rows' pattern only; once it has stopped the rows are back.
+      await page.locator('[role="listitem"]').first().waitFor()
       rowsDrawn = await page.locator('[role="listitem"]').count()
       if (run === runs - 1) baseline = await plainBaseline(page, cdp)
       await page.close()
