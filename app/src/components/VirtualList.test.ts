@@ -82,7 +82,7 @@ describe('VirtualList', () => {
       await flushPromises()
       await nextTick()
       const list = wrapper.get('[role="list"]')
-      for (let step = 1; step <= 6; step++) {
+      for (let step = 1; step <= 10; step++) {
         vi.advanceTimersByTime(16)
         document.documentElement.scrollTop = step * 200
         window.dispatchEvent(new Event('scroll'))

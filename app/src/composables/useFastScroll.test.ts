@@ -29,6 +29,7 @@ describe('useFastScroll', () => {
     ['a fling of 12,000 px/s', 10, 200, 16, true],
     ['reading speed, 1,250 px/s', 30, 20, 16, false],
     ['two quick jumps of a few screens', 2, 3000, 16, false],
+    ['a page down animated at 8,600 px/s', 5, 138, 16, false],
     ['jumps far apart in time', 5, 5000, 400, false],
   ])('%s: fast is %s', async (_, steps, px, ms, expected) => {
     const list = scrolling()
