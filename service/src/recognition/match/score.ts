@@ -57,7 +57,6 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
       if (score > (similarity.get(word) ?? 0)) similarity.set(word, score)
     }
     if (!single) return
-    if (!result.matches.size) result = gluedPair(read) ?? result
     if (result.matches.size) readWords.push({ matches: result.matches, weight: result.weight })
     // A real word that no catalogue wine has (a producer the catalogue does not know) tells
     // against every wine; specks and boilerplate do not.
@@ -114,20 +113,25 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
         weight = Math.max(weight, index.weight(word))
       }
     }
+    if (single && matches.size === 0) {
+      const parts = gluedPair(read)
+      if (parts) {
+        for (const part of parts) hits.push([part, gluedSimilarity])
+        return {
+          hits,
+          matches: new Set(parts),
+          weight: Math.max(...parts.map((part) => index.weight(part))),
+        }
+      }
+    }
     return { hits, matches, weight }
   }
   // Two short words glued by the reader ("FoGLINE" of "Fog Line") are each too short to be
   // found inside the longer one; a word read that is exactly two catalogue words is both.
-  const gluedPair = (read: string): Comparison | undefined => {
+  const gluedPair = (read: string): [string, string] | undefined => {
     for (let cut = minGluedPart; cut <= read.length - minGluedPart; cut++) {
-      const parts = [read.slice(0, cut), read.slice(cut)]
-      if (!parts.every((part) => index.isWord(part))) continue
-      const hits = parts.map((part): [string, number] => [part, gluedSimilarity])
-      for (const [word, score] of hits) {
-        if (score > (similarity.get(word) ?? 0)) similarity.set(word, score)
-      }
-      const weight = Math.max(...parts.map((part) => index.weight(part)))
-      return { hits, matches: new Set(parts), weight }
+      const parts: [string, string] = [read.slice(0, cut), read.slice(cut)]
+      if (parts.every((part) => index.isWord(part))) return parts
     }
     return undefined
   }
