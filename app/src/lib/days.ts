@@ -56,11 +56,12 @@ export function dayKey(occurredAt: string | null | undefined, timeZone = TIME_ZO
   return `${year}-${month}-${day}`
 }
 
-// Paging regroups the whole list each time; an event's day is worked out once. The events are
-// kept as received and never changed, so the key of an event stays right.
+// A list regrouped after a filter change still has most of its events; an event's day is worked
+// out once. The events are kept as received and never changed, so the key of an event stays right.
 const keyOfEvent = new WeakMap<HistoryEvent, string>()
 
-function eventDay(event: HistoryEvent): string {
+/** The day key of a listed event, worked out once per event. */
+export function dayOfEvent(event: HistoryEvent): string {
   let key = keyOfEvent.get(event)
   if (key === undefined) {
     key = dayKey(event.occurred_at)
@@ -79,7 +80,7 @@ export function groupByDay(events: readonly HistoryEvent[]): DayGroup[] {
   const byKey = new Map<string, DayGroup>()
   let unknown: DayGroup | undefined
   for (const event of events) {
-    const key = eventDay(event)
+    const key = dayOfEvent(event)
     if (key === UNKNOWN_DAY) {
       unknown ??= { dateKey: UNKNOWN_DAY, events: [] }
       unknown.events.push(event)
@@ -97,8 +98,20 @@ export function groupByDay(events: readonly HistoryEvent[]): DayGroup[] {
   return groups
 }
 
+// Each day's header is drawn again whenever its rows scroll back in; it is formatted once.
+const headerOfKey = new Map<string, string>()
+
 /** "Woensdag 1 mei 2024": the long Dutch date of a day key. */
 export function formatDayHeader(key: string): string {
+  let header = headerOfKey.get(key)
+  if (header === undefined) {
+    header = headerOfDay(key)
+    headerOfKey.set(key, header)
+  }
+  return header
+}
+
+function headerOfDay(key: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key)
   if (!match) return unknownDayHeader
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { HistoryEvent } from '@cuvora/wire'
+import { ROWS_PER_FRAME } from '../composables/useFastScroll'
 import { formatDateTime } from '../lib/format'
 import { useHistoryCacheStore } from '../stores/historyCache'
 import { answer, fakeService } from '../testing/fakeService'
@@ -289,9 +290,22 @@ describe('HistoryView: paging', () => {
       await nextTick()
       expect(headers(wrapper)).toContain('Maandag 22 januari 2024')
       expect(wrapper.get('.history-view__list').classes()).not.toContain('rows-placeholder')
+      // The rows come back a few a frame, the one at the top of the screen among the first.
+      const first = wrapper.findAll('.history-view__row')
+      expect(first.length).toBeGreaterThan(0)
+      expect(first.length).toBeLessThanOrEqual(ROWS_PER_FRAME)
     } finally {
       vi.useRealTimers()
     }
+    for (let frame = 0; frame < 10; frame++) await new Promise(requestAnimationFrame)
+    await nextTick()
+    // A screen of 600 px from 25,200 px: 3 days of 36 + 3 × 72 px, and the rows around it.
+    const rows = wrapper
+      .findAll('.history-view__row')
+      .map((r) => Number(r.attributes('data-index')))
+    expect(rows.length).toBeGreaterThan(ROWS_PER_FRAME)
+    expect(Math.min(...rows)).toBeLessThanOrEqual(400)
+    expect(Math.max(...rows)).toBeGreaterThanOrEqual(403)
   })
 })
 
