@@ -78,7 +78,9 @@ describe('a long history', () => {
       // Half-way into a day, its header stays at the top of the scroll area.
       const areaTop = (await area.boundingBox())!.y
       const dayRows = page.locator('.history-view__row:has(.day-header)')
-      const second = dayRows.nth(1)
+      // Rows come back a few a frame after the fling: the day is held by its place in the list.
+      const index = await dayRows.nth(1).getAttribute('data-index')
+      const second = page.locator(`.history-view__row[data-index="${index}"]`)
       const secondTop = (await second.boundingBox())!.y
       await area.evaluate((el, by) => el.scrollBy(0, by), secondTop - areaTop + 100)
       const expected = await second.textContent()
