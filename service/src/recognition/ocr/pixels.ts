@@ -152,13 +152,18 @@ export function letterBlobs(image: Grey): Blob[] {
   return blobs
 }
 
+/** A pair of neighbouring letters: where it lies and the direction from one to the other. */
+interface LetterPair {
+  y: number
+  degrees: number
+  weight: number
+}
+
 /**
- * The angle (degrees, clockwise positive) by which the text lines lean: the most common
- * direction from a letter to its neighbour of the same size, large letters counting most.
- * Letters, not ink, so that the frame of a label or the edge of a bottle does not decide.
+ * Each letter with its nearest neighbour to the right of about the same size, within the given
+ * lean either way.
  */
-export function skewAngle(blobs: readonly Blob[], maxDegrees = 15): number {
-  if (blobs.length < 8) return 0
+function letterPairs(blobs: readonly Blob[], maxDegrees: number): LetterPair[] {
   const cell = 32
   const grid = new Map<string, Blob[]>()
   const key = (x: number, y: number) => `${Math.floor(x / cell)},${Math.floor(y / cell)}`
@@ -169,9 +174,8 @@ export function skewAngle(blobs: readonly Blob[], maxDegrees = 15): number {
     if (list) list.push(blob)
     else grid.set(k, [blob])
   }
-  const binsPerDegree = 4
-  const votes = new Float64Array(maxDegrees * 2 * binsPerDegree + 1)
   const limit = Math.tan((maxDegrees * Math.PI) / 180)
+  const pairs: LetterPair[] = []
   for (const a of blobs) {
     const ay = centreY(a)
     const reach = a.height * 2
@@ -195,12 +199,33 @@ export function skewAngle(blobs: readonly Blob[], maxDegrees = 15): number {
     }
     if (!nearest) continue
     // Image rows grow downwards: a neighbour lower down means a clockwise lean.
-    const degrees = (Math.atan2(centreY(nearest) - ay, nearestDx) * 180) / Math.PI
-    votes[Math.round((degrees + maxDegrees) * binsPerDegree)]! += a.height
+    const dy = centreY(nearest) - ay
+    pairs.push({
+      y: ay + dy / 2,
+      degrees: (Math.atan2(dy, nearestDx) * 180) / Math.PI,
+      weight: a.height,
+    })
   }
-  // The peak of the votes, smoothed over a degree either way.
-  let best = maxDegrees * binsPerDegree
-  let bestScore = 0
+  return pairs
+}
+
+/** How the text lines lean: at the image's middle, and how that changes from top to bottom. */
+export interface Lean {
+  /** Degrees, clockwise positive, of the lines through the middle of the image. */
+  angle: number
+  /**
+   * Degrees by which the lines at the bottom edge lean more than those at the top: a label seen
+   * from off to its side shows its lines fanning out.
+   */
+  spread: number
+}
+
+const binsPerDegree = 4
+
+/** The peak of the votes, smoothed over a degree either way: its bin and its score. */
+function peak(votes: Float64Array, middle: number): { bin: number; score: number } {
+  let bin = middle
+  let best = 0
   for (let i = 0; i < votes.length; i++) {
     let score = 0
     for (
@@ -210,12 +235,54 @@ export function skewAngle(blobs: readonly Blob[], maxDegrees = 15): number {
     ) {
       score += votes[j]! * (binsPerDegree + 1 - Math.abs(i - j))
     }
-    if (score > bestScore) {
-      bestScore = score
-      best = i
+    if (score > best) {
+      best = score
+      bin = i
     }
   }
-  return best / binsPerDegree - maxDegrees
+  return { bin, score: best }
+}
+
+/**
+ * How the text lines lean (degrees, clockwise positive): the most common direction from a letter
+ * to its neighbour of the same size, large letters counting most; with `maxSpread`, that
+ * direction may change linearly from the top of the image to its bottom, as it does on a label
+ * seen in perspective, and the change that lines the most letters up is taken. Letters, not
+ * ink, so that the frame of a label or the edge of a bottle does not decide.
+ */
+export function textLean(
+  blobs: readonly Blob[],
+  height: number,
+  options: { maxDegrees?: number; maxSpread?: number; minGain?: number } = {},
+): Lean {
+  const { maxDegrees = 15, maxSpread = 0, minGain = 0 } = options
+  if (blobs.length < 8) return { angle: 0, spread: 0 }
+  // Pairs are looked for further than the lean at the middle, as the lines towards the edges
+  // lean more.
+  const range = maxDegrees + maxSpread / 2
+  const pairs = letterPairs(blobs, range)
+  const bins = Math.ceil(range * 2 * binsPerDegree) + 1
+  const lineUp = (spread: number) => {
+    const votes = new Float64Array(bins)
+    for (const { y, degrees, weight } of pairs) {
+      const at = Math.round(
+        (degrees - (spread * (y - height / 2)) / height + range) * binsPerDegree,
+      )
+      if (at >= 0 && at < bins) votes[at]! += weight
+    }
+    const { bin, score } = peak(votes, Math.round(range * binsPerDegree))
+    return { angle: bin / binsPerDegree - range, score }
+  }
+  const level = { ...lineUp(0), spread: 0 }
+  let best = level
+  for (let spread = -maxSpread; spread <= maxSpread + 1e-9; spread += 1) {
+    if (spread === 0) continue
+    const found = lineUp(spread)
+    if (found.score > best.score) best = { ...found, spread }
+  }
+  // A fan only where it lines up clearly more letters than one lean for all.
+  if (best.score < level.score * (1 + minGain)) best = level
+  return { angle: Math.max(-maxDegrees, Math.min(maxDegrees, best.angle)), spread: best.spread }
 }
 
 /**
@@ -230,25 +297,33 @@ export function letterHeight(blobs: readonly Blob[], quantile = 0.3): number | u
 
 /**
  * The image turned by `degrees` (clockwise) about its centre and scaled by `scale`, on a canvas
- * that holds all of it; what falls outside the source is white. One bilinear pass for both.
+ * that holds all of it; what falls outside the source is white. With a `spread`, lines leaning
+ * that many degrees more at the bottom edge than at the top are all made level: each row of the
+ * turned image is sheared by the lean left at its height. One bilinear pass for all of it.
  */
-export function turnAndScale(image: Grey, degrees: number, scale: number): Grey {
+export function turnAndScale(image: Grey, degrees: number, scale: number, spread = 0): Grey {
   const { data, width, height } = image
   const radians = (degrees * Math.PI) / 180
   const cos = Math.cos(radians)
   const sin = Math.sin(radians)
   const outWidth = Math.round((Math.abs(width * cos) + Math.abs(height * sin)) * scale)
-  const outHeight = Math.round((Math.abs(width * sin) + Math.abs(height * cos)) * scale)
+  // The sheared rows reach above and below the turned image by the lean at its edges.
+  const fan = Math.abs(Math.tan((spread * Math.PI) / 360)) * outWidth
+  const outHeight = Math.round((Math.abs(width * sin) + Math.abs(height * cos)) * scale + fan)
   const out = new Uint8Array(outWidth * outHeight)
   const cx = width / 2
   const cy = height / 2
+  let firstRow = outHeight
+  let lastRow = -1
   for (let v = 0; v < outHeight; v++) {
     const dy = (v + 0.5 - outHeight / 2) / scale
+    const shear = spread ? Math.tan((((spread * dy) / height) * Math.PI) / 180) : 0
     for (let u = 0; u < outWidth; u++) {
       const dx = (u + 0.5 - outWidth / 2) / scale
+      const ty = dy + shear * dx
       // Back from the turned canvas into the source.
-      const x = cos * dx + sin * dy + cx - 0.5
-      const y = -sin * dx + cos * dy + cy - 0.5
+      const x = cos * dx + sin * ty + cx - 0.5
+      const y = -sin * dx + cos * ty + cy - 0.5
       if (x < 0 || y < 0 || x > width - 1 || y > height - 1) {
         out[v * outWidth + u] = 255
         continue
@@ -262,7 +337,15 @@ export function turnAndScale(image: Grey, degrees: number, scale: number): Grey 
       const top = data[y0 * width + x0]! * (1 - ax) + data[y0 * width + x1]! * ax
       const bottom = data[y1 * width + x0]! * (1 - ax) + data[y1 * width + x1]! * ax
       out[v * outWidth + u] = top + (bottom - top) * ay
+      if (v < firstRow) firstRow = v
+      lastRow = v
     }
   }
-  return { data: out, width: outWidth, height: outHeight }
+  if (!spread || firstRow > lastRow) return { data: out, width: outWidth, height: outHeight }
+  // The rows the fan left empty are not worth reading.
+  return {
+    data: out.slice(firstRow * outWidth, (lastRow + 1) * outWidth),
+    width: outWidth,
+    height: lastRow + 1 - firstRow,
+  }
 }

@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from 'sharp'
-import { binarise, letterBlobs, letterHeight, skewAngle, turnAndScale, type Grey } from './pixels'
+import { binarise, letterBlobs, letterHeight, textLean, turnAndScale, type Grey } from './pixels'
 
 /** The photo is not an image that can be decoded; the scan ends with this message. */
 export class UnreadablePhotoError extends Error {
@@ -19,6 +19,13 @@ const surveySide = 900
  * photos 24 reads more labels right than 26 did, on a smaller image that reads faster.
  */
 export const targetLetterHeight = 24
+/**
+ * A label photographed from off to its side shows its lines fanning out, on the benchmark's
+ * photos by up to some 45° from top to bottom: the lines are straightened each by its own lean
+ * when that lines up a tenth more letters than one lean for all.
+ */
+const maxSpread = 50
+const minFanGain = 0.1
 /** Bounds of what the reader gets, whatever the photo: enough for a label, never a 12 MP page. */
 export const minSide = 900
 export const maxSide = 2600
@@ -47,6 +54,8 @@ export interface Preparation {
   image: Buffer
   /** Degrees the text was turned by to make it level. */
   angle: number
+  /** Degrees by which the lines at the bottom leaned more than those at the top. */
+  spread: number
   /** Factor from the upright photo to the image the reader gets. */
   scale: number
   width: number
@@ -96,7 +105,9 @@ export async function prepare(
     const blobs = letterBlobs(
       binarise(small, Math.max(8, Math.round(Math.min(small.width, small.height) / 25))),
     )
-    const angle = steps.straighten ? skewAngle(blobs) : 0
+    const { angle, spread } = steps.straighten
+      ? textLean(blobs, small.height, { maxSpread, minGain: minFanGain })
+      : { angle: 0, spread: 0 }
 
     let scale: number
     const letters = steps.scaleByText ? letterHeight(blobs) : undefined
@@ -116,7 +127,7 @@ export async function prepare(
             }).resize(Math.round(decoded.width * relative), Math.round(decoded.height * relative)),
           )
         : decoded
-    const grey = turnAndScale(source, -angle, relative < 0.75 ? 1 : relative)
+    const grey = turnAndScale(source, -angle, relative < 0.75 ? 1 : relative, spread)
     const binary = steps.binarise
       ? binarise(grey, Math.max(12, Math.round(targetLetterHeight * 1.5)))
       : grey
@@ -125,7 +136,7 @@ export async function prepare(
     })
       .png({ compressionLevel: 1 })
       .toBuffer()
-    return { image: png, angle, scale, width: binary.width, height: binary.height }
+    return { image: png, angle, spread, scale, width: binary.width, height: binary.height }
   } catch (error) {
     throw new UnreadablePhotoError(error)
   }
