@@ -22,15 +22,38 @@ export function binarise(image: Grey, radius: number, k = 0.3): Grey {
   const s1 = new Float64Array(n.length)
   const s2 = new Float64Array(n.length)
   const s3 = new Float64Array(n.length)
+  // Per column: the cells and weights its thresholds are blended from.
+  const left = new Int32Array(width)
+  const right = new Int32Array(width)
+  const towardsRight = new Float64Array(width)
+  const nearest = new Int32Array(width)
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5))
+    left[x] = Math.floor(fx)
+    right[x] = Math.min(cols - 1, left[x]! + 1)
+    towardsRight[x] = fx - left[x]!
+    nearest[x] = Math.round(fx)
+  }
   for (let y = 0; y < height; y++) {
     const row = ((y / cell) | 0) + 1
-    for (let x = 0; x < width; x++) {
-      const v = data[y * width + x]!
-      const at = row * stride + ((x / cell) | 0) + 1
-      n[at]!++
-      s1[at] = s1[at]! + v
-      s2[at] = s2[at]! + v * v
-      s3[at] = s3[at]! + v * v * v
+    // A cell's share of the row is summed on its own first: the sums are whole numbers, exact
+    // in any order.
+    for (let x0 = 0; x0 < width; x0 += cell) {
+      const x1 = Math.min(width, x0 + cell)
+      let a1 = 0
+      let a2 = 0
+      let a3 = 0
+      for (let i = y * width + x0, end = y * width + x1; i < end; i++) {
+        const v = data[i]!
+        a1 += v
+        a2 += v * v
+        a3 += v * v * v
+      }
+      const at = row * stride + x0 / cell + 1
+      n[at] = n[at]! + (x1 - x0)
+      s1[at] = s1[at]! + a1
+      s2[at] = s2[at]! + a2
+      s3[at] = s3[at]! + a3
     }
   }
   for (const sums of [n, s1, s2, s3]) {
@@ -81,17 +104,19 @@ export function binarise(image: Grey, radius: number, k = 0.3): Grey {
     const r0 = Math.floor(fy)
     const r1 = Math.min(rows - 1, r0 + 1)
     const ay = fy - r0
+    const top = r0 * cols
+    const bottom = r1 * cols
+    const own = Math.round(fy) * cols
     for (let x = 0; x < width; x++) {
-      const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5))
-      const c0 = Math.floor(fx)
-      const c1 = Math.min(cols - 1, c0 + 1)
-      const ax = fx - c0
+      const c0 = left[x]!
+      const c1 = right[x]!
+      const ax = towardsRight[x]!
       const t =
-        (thresholds[r0 * cols + c0]! * (1 - ax) + thresholds[r0 * cols + c1]! * ax) * (1 - ay) +
-        (thresholds[r1 * cols + c0]! * (1 - ax) + thresholds[r1 * cols + c1]! * ax) * ay
-      const own = inverted[Math.round(fy) * cols + Math.round(fx)]
+        (thresholds[top + c0]! * (1 - ax) + thresholds[top + c1]! * ax) * (1 - ay) +
+        (thresholds[bottom + c0]! * (1 - ax) + thresholds[bottom + c1]! * ax) * ay
+      const dark = inverted[own + nearest[x]!]
       const v = data[y * width + x]!
-      out[y * width + x] = (own ? 255 - v : v) < t ? 0 : 255
+      out[y * width + x] = (dark ? 255 - v : v) < t ? 0 : 255
     }
   }
   return { data: out, width, height }
