@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { binarise, letterBlobs, textLean, turnAndScale, type Grey } from './pixels'
+import { binarise, clearFrames, letterBlobs, textLean, turnAndScale, type Grey } from './pixels'
 
 const width = 900
 const height = 1200
@@ -86,5 +86,65 @@ describe('straightening the text', () => {
     // Every dark pixel of the page is still there: as much ink before as after.
     const ink = (g: Grey) => g.data.reduce((n, v) => n + (v < 128 ? 1 : 0), 0)
     expect(Math.abs(ink(turned) - ink(image))).toBeLessThan(ink(image) * 0.05)
+  })
+})
+
+describe('clearing frames off the binarised image', () => {
+  const letter = 20
+  const text =
+    '<text x="300" y="215" text-anchor="middle" font-family="DejaVu Sans" font-size="40">WILD FERMENT</text>'
+  /** Black on white, as the thresholds leave it. */
+  async function binary(shapes: string): Promise<Grey> {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><rect width="100%" height="100%" fill="#fff"/>${shapes}</svg>`
+    const image = await grey(svg)
+    return { ...image, data: image.data.map((v) => (v < 128 ? 0 : 255)) }
+  }
+  const inkIn = (image: Grey, x0: number, y0: number, x1: number, y1: number) => {
+    let n = 0
+    for (let y = y0; y < y1; y++)
+      for (let x = x0; x < x1; x++) if (image.data[y * image.width + x] === 0) n++
+    return n
+  }
+
+  it.each([
+    [
+      'a thick frame around a band',
+      true,
+      '<rect x="50" y="100" width="500" height="200" fill="none" stroke="#000" stroke-width="24"/>',
+    ],
+    [
+      'a thick bar down the edge of the label',
+      true,
+      '<rect x="0" y="20" width="30" height="360"/>',
+    ],
+    [
+      'a thin frame',
+      false,
+      '<rect x="50" y="100" width="500" height="200" fill="none" stroke="#000" stroke-width="4"/>',
+    ],
+    [
+      'a thick frame no larger than a large letter',
+      false,
+      '<rect x="230" y="240" width="140" height="140" fill="none" stroke="#000" stroke-width="24"/>',
+    ],
+    [
+      'letters joined to a thin arch over them',
+      false,
+      '<path d="M 150 225 C 150 20, 450 20, 450 225" fill="none" stroke="#000" stroke-width="3"/>',
+    ],
+    [
+      'a name in large bold type',
+      false,
+      '<text x="300" y="395" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="170">M</text>',
+    ],
+  ])('%s: cleared %s', async (_, cleared, shape) => {
+    const before = await binary(text + shape)
+    const after = clearFrames(before, letter)
+    if (cleared) {
+      const left = inkIn(after, 0, 0, 600, 400) - inkIn(await binary(text), 0, 0, 600, 400)
+      expect(left).toBeLessThan(inkIn(await binary(shape), 0, 0, 600, 400) * 0.02)
+    } else expect(after.data).toEqual(before.data)
+    // The text inside is left as it was.
+    expect(inkIn(after, 120, 180, 480, 225)).toBe(inkIn(before, 120, 180, 480, 225))
   })
 })

@@ -122,6 +122,72 @@ export function binarise(image: Grey, radius: number, k = 0.3): Grey {
   return { data: out, width, height }
 }
 
+/**
+ * The binarised image without its frames: ink with strokes thicker than half a letter's height
+ * that is taller than six letters and wider or taller than twelve. The edge
+ * of a band, of the label or of a shadow that the local thresholds made black is such ink; the
+ * reader takes the text inside or against it for part of a picture and drops it. Letters, even
+ * a name in large type, rules and thin ornaments are not, nor is a letter joined to a thin one.
+ */
+export function clearFrames(image: Grey, letter: number): Grey {
+  const { width, height } = image
+  const source = image.data
+  const data = source.slice()
+  const seen = new Uint8Array(width * height)
+  // The ink of one piece, which doubles as the queue of its fill.
+  const members = new Int32Array(width * height)
+  let count = 0
+  const visit = (q: number) => {
+    if (source[q] === 0 && !seen[q]) {
+      seen[q] = 1
+      members[count++] = q
+    }
+  }
+  for (let start = 0; start < data.length; start++) {
+    if (source[start] !== 0 || seen[start]) continue
+    let minX = width
+    let maxX = 0
+    let minY = height
+    let maxY = 0
+    // Ink with a white neighbour or on the image's edge: half the outline of a stroke.
+    let outline = 0
+    seen[start] = 1
+    members[0] = start
+    count = 1
+    for (let i = 0; i < count; i++) {
+      const p = members[i]!
+      const x = p % width
+      const y = (p - x) / width
+      if (x < minX) minX = x
+      if (x > maxX) maxX = x
+      if (y < minY) minY = y
+      if (y > maxY) maxY = y
+      if (x > 0) visit(p - 1)
+      if (x < width - 1) visit(p + 1)
+      if (y > 0) visit(p - width)
+      if (y < height - 1) visit(p + width)
+      if (
+        x === 0 ||
+        x === width - 1 ||
+        y === 0 ||
+        y === height - 1 ||
+        source[p - 1] !== 0 ||
+        source[p + 1] !== 0 ||
+        source[p - width] !== 0 ||
+        source[p + width] !== 0
+      )
+        outline++
+    }
+    const w = maxX - minX + 1
+    const h = maxY - minY + 1
+    if (h <= letter * 6 || (w <= letter * 12 && h <= letter * 12)) continue
+    // Area over half the outline is the mean width of the strokes.
+    if ((2 * count) / outline <= letter / 2) continue
+    for (let i = 0; i < count; i++) data[members[i]!] = 255
+  }
+  return { data, width, height }
+}
+
 /** A blob of ink the size and shape of a letter. */
 export interface Blob {
   /** Centre across and bottom edge, px. */

@@ -1,5 +1,13 @@
 import sharp, { type Sharp } from 'sharp'
-import { binarise, letterBlobs, letterHeight, textLean, turnAndScale, type Grey } from './pixels'
+import {
+  binarise,
+  clearFrames,
+  letterBlobs,
+  letterHeight,
+  textLean,
+  turnAndScale,
+  type Grey,
+} from './pixels'
 
 /** The photo is not an image that can be decoded; the scan ends with this message. */
 export class UnreadablePhotoError extends Error {
@@ -128,9 +136,13 @@ export async function prepare(
           )
         : decoded
     const grey = turnAndScale(source, -angle, relative < 0.75 ? 1 : relative, spread)
-    const binary = steps.binarise
+    let binary = steps.binarise
       ? binarise(grey, Math.max(12, Math.round(targetLetterHeight * 1.5)))
       : grey
+    // Measured on the small copy, the letters are this high in what the reader gets.
+    if (steps.binarise && letters !== undefined) {
+      binary = clearFrames(binary, (letters * scale) / toSurvey)
+    }
     const png = await sharp(binary.data, {
       raw: { width: binary.width, height: binary.height, channels: 1 },
     })
