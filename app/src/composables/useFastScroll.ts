@@ -126,15 +126,15 @@ export function useRowsAfterFling(
     } else frame = requestAnimationFrame(more)
   }
 
-  watch(fast, (isFast, wasFast) => {
+  watch(fast, (isFast) => {
     cancelAnimationFrame(frame)
     frame = 0
-    if (isFast || !wasFast) {
-      limit.value = Infinity
-      return
+    // Only the end of a fling holds rows back; a fling that starts draws none anyway.
+    if (isFast) limit.value = Infinity
+    else {
+      limit.value = ROWS_PER_FRAME
+      frame = requestAnimationFrame(more)
     }
-    limit.value = ROWS_PER_FRAME
-    frame = requestAnimationFrame(more)
   })
   onScopeDispose(() => cancelAnimationFrame(frame))
 

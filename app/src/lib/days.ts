@@ -56,8 +56,9 @@ export function dayKey(occurredAt: string | null | undefined, timeZone = TIME_ZO
   return `${year}-${month}-${day}`
 }
 
-// A list regrouped after a filter change still has most of its events; an event's day is worked
-// out once. The events are kept as received and never changed, so the key of an event stays right.
+// A list laid out again in full (a page that brings back an earlier day) still holds the events it
+// had; an event's day is worked out once. The events are kept as received and never changed, so
+// the key of an event stays right.
 const keyOfEvent = new WeakMap<HistoryEvent, string>()
 
 /** The day key of a listed event, worked out once per event. */

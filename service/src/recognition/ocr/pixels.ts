@@ -133,24 +133,67 @@ export function clearFrames(image: Grey, letter: number): Grey {
   const { width, height } = image
   const source = image.data
   const data = source.slice()
+  forEachInkPiece(image, ({ members, count, minX, maxX, minY, maxY }) => {
+    const w = maxX - minX + 1
+    const h = maxY - minY + 1
+    if (h <= letter * 6 || (w <= letter * 12 && h <= letter * 12)) return
+    // Ink with a white neighbour or on the image's edge: half the outline of a stroke.
+    let outline = 0
+    for (let i = 0; i < count; i++) {
+      const p = members[i]!
+      const x = p % width
+      const y = (p - x) / width
+      if (
+        x === 0 ||
+        x === width - 1 ||
+        y === 0 ||
+        y === height - 1 ||
+        source[p - 1] !== 0 ||
+        source[p + 1] !== 0 ||
+        source[p - width] !== 0 ||
+        source[p + width] !== 0
+      )
+        outline++
+    }
+    // Area over half the outline is the mean width of the strokes.
+    if ((2 * count) / outline <= letter / 2) return
+    for (let i = 0; i < count; i++) data[members[i]!] = 255
+  })
+  return { data, width, height }
+}
+
+/** One connected piece of ink: its pixels' indices (`members`, the first `count`) and its box. */
+interface InkPiece {
+  members: Int32Array
+  count: number
+  minX: number
+  maxX: number
+  minY: number
+  maxY: number
+}
+
+/**
+ * Each piece of ink (0) of a binarised image whose pixels touch side by side, in the order of its
+ * first pixel. The piece handed over is only valid during the call: its `members` are reused.
+ */
+function forEachInkPiece(image: Grey, each: (piece: InkPiece) => void): void {
+  const { data, width, height } = image
   const seen = new Uint8Array(width * height)
   // The ink of one piece, which doubles as the queue of its fill.
   const members = new Int32Array(width * height)
   let count = 0
   const visit = (q: number) => {
-    if (source[q] === 0 && !seen[q]) {
+    if (data[q] === 0 && !seen[q]) {
       seen[q] = 1
       members[count++] = q
     }
   }
   for (let start = 0; start < data.length; start++) {
-    if (source[start] !== 0 || seen[start]) continue
+    if (data[start] !== 0 || seen[start]) continue
     let minX = width
     let maxX = 0
     let minY = height
     let maxY = 0
-    // Ink with a white neighbour or on the image's edge: half the outline of a stroke.
-    let outline = 0
     seen[start] = 1
     members[0] = start
     count = 1
@@ -166,26 +209,9 @@ export function clearFrames(image: Grey, letter: number): Grey {
       if (x < width - 1) visit(p + 1)
       if (y > 0) visit(p - width)
       if (y < height - 1) visit(p + width)
-      if (
-        x === 0 ||
-        x === width - 1 ||
-        y === 0 ||
-        y === height - 1 ||
-        source[p - 1] !== 0 ||
-        source[p + 1] !== 0 ||
-        source[p - width] !== 0 ||
-        source[p + width] !== 0
-      )
-        outline++
     }
-    const w = maxX - minX + 1
-    const h = maxY - minY + 1
-    if (h <= letter * 6 || (w <= letter * 12 && h <= letter * 12)) continue
-    // Area over half the outline is the mean width of the strokes.
-    if ((2 * count) / outline <= letter / 2) continue
-    for (let i = 0; i < count; i++) data[members[i]!] = 255
+    each({ members, count, minX, maxX, minY, maxY })
   }
-  return { data, width, height }
 }
 
 /** A blob of ink the size and shape of a letter. */
@@ -201,45 +227,14 @@ export interface Blob {
  * and with more ink than an outline.
  */
 export function letterBlobs(image: Grey): Blob[] {
-  const { data, width, height } = image
-  const seen = new Uint8Array(width * height)
   const blobs: Blob[] = []
-  const stack: number[] = []
-  for (let start = 0; start < data.length; start++) {
-    if (data[start] !== 0 || seen[start]) continue
-    let minX = width
-    let maxX = 0
-    let minY = height
-    let maxY = 0
-    let area = 0
-    seen[start] = 1
-    stack.push(start)
-    while (stack.length) {
-      const p = stack.pop()!
-      const x = p % width
-      const y = (p - x) / width
-      area++
-      if (x < minX) minX = x
-      if (x > maxX) maxX = x
-      if (y < minY) minY = y
-      if (y > maxY) maxY = y
-      const visit = (q: number) => {
-        if (data[q] === 0 && !seen[q]) {
-          seen[q] = 1
-          stack.push(q)
-        }
-      }
-      if (x > 0) visit(p - 1)
-      if (x < width - 1) visit(p + 1)
-      if (y > 0) visit(p - width)
-      if (y < height - 1) visit(p + width)
-    }
+  forEachInkPiece(image, ({ count, minX, maxX, minY, maxY }) => {
     const w = maxX - minX + 1
     const h = maxY - minY + 1
-    if (h < 6 || h > height / 5 || w > h * 2.5 || w * 6 < h) continue
-    if (area < w * h * 0.12) continue
+    if (h < 6 || h > image.height / 5 || w > h * 2.5 || w * 6 < h) return
+    if (count < w * h * 0.12) return
     blobs.push({ x: (minX + maxX) / 2, bottom: maxY, height: h })
-  }
+  })
   return blobs
 }
 
