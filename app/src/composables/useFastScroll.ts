@@ -1,5 +1,5 @@
-import { onScopeDispose, readonly, ref, watch } from 'vue'
-import type { Ref } from 'vue'
+import { onScopeDispose, readonly, ref, shallowRef, watch, watchEffect } from 'vue'
+import type { Ref, ShallowRef } from 'vue'
 
 /**
  * Faster than this (px/s) nobody reads a list: some 65 wine rows a second. A long list then draws
@@ -17,19 +17,29 @@ export const SCROLL_STOP_MS = 150
  */
 const SAME_MOVE_MS = 250
 /** A fling is this many fast steps in a row; a pair of quick jumps is none. */
-const FAST_STEPS = 3
+const FAST_STEPS = 2
+/**
+ * …and ends at this many slow steps in a row, or when the list stops. One slow step alone may be
+ * the pause between two flings, which keeps the rows away as the next one starts.
+ */
+const SLOW_STEPS = 2
 /**
  * …and has come further than one screen since it started, or this far where the screen is not
  * known: a key's page down, however quick its animation, moves less than one screen and keeps its
  * rows.
  */
 export const FAST_SCROLL_DISTANCE_PX = 1500
-/** Rows drawn per frame as a list comes back from a fling: all at once would hold up one frame. */
-export const ROWS_PER_FRAME = 6
+/** New rows drawn per frame: more at once would hold up a frame on a slow phone. */
+export const ROWS_PER_FRAME = 3
 
 export interface ScrollSpeed {
   /** Whether the list is being flung too fast to read. */
   fast: Readonly<Ref<boolean>>
+  /**
+   * Whether its last step was as fast as a fling, or it is being flung: rows that would come in
+   * can wait for it to slow down. A page down is as quick, for a moment, but no fling.
+   */
+  quick: Readonly<Ref<boolean>>
   /**
    * Tells where the list has scrolled to, as each of its scroll events reads it, and how high
    * the part of it on screen is.
@@ -45,9 +55,11 @@ export interface ScrollSpeed {
  */
 export function useScrollSpeed(): ScrollSpeed {
   const fast = ref(false)
+  const quick = ref(false)
   let lastTop = 0
   let lastAt = -Infinity
   let fastSteps = 0
+  let slowSteps = 0
   let moveFrom = 0
   let stopTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -55,7 +67,9 @@ export function useScrollSpeed(): ScrollSpeed {
     clearTimeout(stopTimer)
     stopTimer = undefined
     fastSteps = 0
+    slowSteps = 0
     fast.value = false
+    quick.value = false
   }
 
   const moved = (top: number, screen = 0) => {
@@ -65,13 +79,15 @@ export function useScrollSpeed(): ScrollSpeed {
     if (!sameMove) moveFrom = lastTop
     const speed = sameMove ? (Math.abs(top - lastTop) * 1000) / elapsed : 0
     fastSteps = speed > FAST_SCROLL_PX_PER_S ? fastSteps + 1 : 0
+    slowSteps = speed < SLOW_SCROLL_PX_PER_S ? slowSteps + 1 : 0
     const far = screen > 0 ? screen : FAST_SCROLL_DISTANCE_PX
     if (fastSteps >= FAST_STEPS && Math.abs(top - moveFrom) > far) fast.value = true
-    else if (speed < SLOW_SCROLL_PX_PER_S) fast.value = false
+    else if (slowSteps >= SLOW_STEPS) fast.value = false
+    quick.value = fast.value || fastSteps > 0
     lastTop = top
     lastAt = at
     clearTimeout(stopTimer)
-    stopTimer = fast.value ? setTimeout(stop, SCROLL_STOP_MS) : undefined
+    stopTimer = quick.value ? setTimeout(stop, SCROLL_STOP_MS) : undefined
   }
 
   const reset = (top: number) => {
@@ -82,7 +98,7 @@ export function useScrollSpeed(): ScrollSpeed {
 
   onScopeDispose(stop)
 
-  return { fast: readonly(fast), moved, reset }
+  return { fast: readonly(fast), quick: readonly(quick), moved, reset }
 }
 
 /** Whether the element is being scrolled too fast to read, from its own scroll events. */
@@ -107,38 +123,46 @@ export function useFastScroll(scroller: Readonly<Ref<HTMLElement | null>>): Read
 }
 
 /**
- * How many rows a list may draw: all of them, except in the frames after a fling, when they come
- * back `ROWS_PER_FRAME` a frame, those on screen first.
+ * The rows a list draws of those it would draw now (`wanted`, in their order): rows already drawn
+ * stay, and at most `ROWS_PER_FRAME` new ones come in a frame, those on `screen` first, then the
+ * nearest. While `paused` (a fling) nothing changes: the rows drawn scroll away with the list. A
+ * row no longer wanted goes at once.
  */
-export function useRowsAfterFling(
-  fast: Readonly<Ref<boolean>>,
-  /** How many rows the list would draw now. */
-  count: () => number,
-): Readonly<Ref<number>> {
-  const limit = ref(Infinity)
+export function useRowsByFrame<T extends { key: PropertyKey; start: number; end: number }>(
+  wanted: () => readonly T[],
+  screen: () => { from: number; to: number },
+  paused: Readonly<Ref<boolean>>,
+): Readonly<ShallowRef<readonly T[]>> {
+  const drawn = shallowRef<readonly T[]>([])
+  // Read here without being watched: the rows drawn are this effect's own outcome.
+  let current: readonly T[] = []
+  // Bumped each frame while rows are still to come, to draw the next few.
+  const frames = ref(0)
   let frame = 0
 
-  const more = () => {
-    limit.value += ROWS_PER_FRAME
-    if (limit.value >= count()) {
-      limit.value = Infinity
-      frame = 0
-    } else frame = requestAnimationFrame(more)
-  }
-
-  watch(fast, (isFast) => {
-    cancelAnimationFrame(frame)
-    frame = 0
-    // Only the end of a fling holds rows back; a fling that starts draws none anyway.
-    if (isFast) limit.value = Infinity
-    else {
-      limit.value = ROWS_PER_FRAME
-      frame = requestAnimationFrame(more)
+  watchEffect(() => {
+    void frames.value
+    if (paused.value) return
+    const rows = wanted()
+    const had = new Set(current.map((row) => row.key))
+    const fresh = rows.filter((row) => !had.has(row.key))
+    let next = rows
+    if (fresh.length > ROWS_PER_FRAME) {
+      const { from, to } = screen()
+      const now = new Set(nearestRows(fresh, ROWS_PER_FRAME, from, to))
+      next = rows.filter((row) => had.has(row.key) || now.has(row))
+      frame ||= requestAnimationFrame(() => {
+        frame = 0
+        frames.value++
+      })
+    }
+    if (next.length !== current.length || next.some((row, i) => row !== current[i])) {
+      drawn.value = current = next
     }
   })
   onScopeDispose(() => cancelAnimationFrame(frame))
 
-  return readonly(limit)
+  return drawn
 }
 
 /**

@@ -268,11 +268,16 @@ describe('HistoryView: paging', () => {
     )
   })
 
-  it('draws the pattern of its rows while flung, the pinned day still following', async () => {
+  it('leaves its rows be while flung, the pinned day still following, then brings them in', async () => {
     const calls = heldService()
     const { wrapper } = await openAt('/historiek')
     await calls[0]!.respond(page(days(3000, 3)))
     const el = area(wrapper)
+    const list = () => wrapper.get('.history-view__list')
+    const indexes = () =>
+      wrapper.findAll('.history-view__row').map((r) => Number(r.attributes('data-index')))
+    const before = indexes()
+    expect(before.length).toBeGreaterThan(ROWS_PER_FRAME)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     try {
       for (let step = 1; step <= 10; step++) {
@@ -281,29 +286,28 @@ describe('HistoryView: paging', () => {
         el.dispatchEvent(new Event('scroll'))
       }
       await nextTick()
-      expect(wrapper.findAll('.history-view__row')).toHaveLength(0)
-      expect(wrapper.get('.history-view__list').classes()).toContain('rows-placeholder')
+      // The rows drawn before the fling stay as they were; only the pattern shows down here.
+      expect(indexes()).toEqual(before)
+      expect(list().attributes('aria-busy')).toBe('true')
+      expect(list().classes()).toContain('rows-placeholder')
       // 10 × 2,520 px is 100 days of 252 px down.
       expect(wrapper.get('.history-pinned-day__header').text()).toBe('Maandag 22 januari 2024')
 
       vi.advanceTimersByTime(200)
       await nextTick()
+      expect(list().attributes('aria-busy')).toBeUndefined()
+      // The rows come in a few a frame, the one at the top of the screen among the first.
+      expect(indexes()).toHaveLength(ROWS_PER_FRAME)
       expect(headers(wrapper)).toContain('Maandag 22 januari 2024')
-      expect(wrapper.get('.history-view__list').classes()).not.toContain('rows-placeholder')
-      // The rows come back a few a frame, the one at the top of the screen among the first.
-      const first = wrapper.findAll('.history-view__row')
-      expect(first.length).toBeGreaterThan(0)
-      expect(first.length).toBeLessThanOrEqual(ROWS_PER_FRAME)
     } finally {
       vi.useRealTimers()
     }
-    for (let frame = 0; frame < 10; frame++) await new Promise(requestAnimationFrame)
+    for (let frame = 0; frame < 12; frame++) await new Promise(requestAnimationFrame)
     await nextTick()
     // A screen of 600 px from 25,200 px: 3 days of 36 + 3 × 72 px, and the rows around it.
-    const rows = wrapper
-      .findAll('.history-view__row')
-      .map((r) => Number(r.attributes('data-index')))
+    const rows = indexes()
     expect(rows.length).toBeGreaterThan(ROWS_PER_FRAME)
+    expect(rows.length).toBeLessThan(40)
     expect(Math.min(...rows)).toBeLessThanOrEqual(400)
     expect(Math.max(...rows)).toBeGreaterThanOrEqual(403)
   })
