@@ -121,6 +121,17 @@ describe('HistoryView: loading', () => {
     expect(useHistoryCacheStore().get('8')).toEqual(events[1])
   })
 
+  it('opens an event from its row; a click with a key held is left to the browser', async () => {
+    fakeService(() => page([historyEvent({ id: 7 }), historyEvent({ id: 8 })]))
+    const { wrapper, router } = await openAt('/historiek')
+    const [first, second] = wrapper.findAll('.history-row')
+    const held = new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true })
+    second!.element.dispatchEvent(held)
+    expect(held.defaultPrevented).toBe(false)
+    await first!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/historiek/7'))
+  })
+
   it('shows the empty state for an empty first page', async () => {
     fakeService(() => page([]))
     const { wrapper } = await openAt('/historiek')
