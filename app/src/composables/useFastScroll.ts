@@ -125,8 +125,8 @@ export function useFastScroll(scroller: Readonly<Ref<HTMLElement | null>>): Read
 /**
  * The rows a list draws of those it would draw now (`wanted`, in their order): rows already drawn
  * stay, and at most `ROWS_PER_FRAME` new ones come in a frame, those on `screen` first, then the
- * nearest. While `paused` (a fling) nothing changes: the rows drawn scroll away with the list. A
- * row no longer wanted goes at once.
+ * nearest. While `paused` (the list moving as fast as a fling) nothing changes: the rows drawn
+ * scroll away with the list. A row no longer wanted goes at once.
  */
 export function useRowsByFrame<T extends { key: PropertyKey; start: number; end: number }>(
   wanted: () => readonly T[],
