@@ -47,11 +47,11 @@ if (!existsSync(manifestFile)) throw new Error(`${manifestFile} missing; build w
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
 
 const screens = Object.entries(manifest)
-  .filter(([source]) => /^src\/views\/[^/]+View\.vue$/.test(source))
+  .filter(([source]) => /^src\/views\/[^/]+\/[^/]+View\.vue$/.test(source))
   .map(([source, chunk]) => {
     const files = [chunk.file, ...(chunk.css ?? [])]
     return {
-      name: source.slice('src/views/'.length, -'.vue'.length),
+      name: source.slice(source.lastIndexOf('/') + 1, -'.vue'.length),
       files,
       size: files.reduce((sum, f) => sum + gzipSize(f), 0),
     }

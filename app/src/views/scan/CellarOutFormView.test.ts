@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from 'vitest'
+import { useScanFlowStore } from '../../stores/scan'
+import { formWine as wine } from '../../testing/cellarFixtures'
+import { button, hasField, page, settle, type } from '../../testing/dom'
+import { cleanUpAfterEach, fakeService, json, openAt } from '../../testing/screens'
+import type { ServiceAnswer, ServiceCall } from '../../testing/screens'
+import CellarOutFormView from './CellarOutFormView.vue'
+
+cleanUpAfterEach()
+
+function serve(...posts: (() => ServiceAnswer)[]) {
+  return fakeService((call) => {
+    if (call.method === 'POST')
+      return (posts.length > 1 ? posts.shift()! : (posts[0] ?? (() => json({}, 201))))()
+    return call.path === '/wines/71' ? json(wine) : json({}, 404)
+  })
+}
+
+async function open(path = '/scan/kelder-uit', scanId: number | null = 8) {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  // 09:15 in Brussels.
+  vi.setSystemTime(new Date('2026-12-24T08:15:30Z'))
+  return openAt(
+    path,
+    { cellarOut: CellarOutFormView },
+    { before: () => scanId && useScanFlowStore().setConfirmed(scanId, wine) },
+  )
+}
+
+const posted = (calls: ServiceCall[]) => calls.filter((c) => c.method === 'POST').map((c) => c.text)
+const save = async () => {
+  await button('Bewaren').trigger('click')
+  await settle()
+}
+const details = () => button('Meer details')
+const error = () => page().find('[role="alert"]')
+
+describe('CellarOutFormView', () => {
+  it('saves at once one bottle drunk now with a rating of 4, and shows the cellar', async () => {
+    const calls = serve()
+    const screen = await open()
+    expect(page().get('h1').text()).toBe('Kelder uit')
+    expect(page().get('.form-wine').text()).toBe('Château Cèdre Haut 2017')
+    expect(page().get('.rating-stars__value').text()).toBe('4.0')
+    expect(hasField('Aantal')).toBe(false)
+    await save()
+    expect(posted(calls)).toEqual([
+      '{"wine_id":71,"type":"out_drunk","quantity":1,"occurred_at":"2026-12-24T09:15","scan_id":8,"tasting":{"rating":4,"would_buy_again":true,"context":"home"}}',
+    ])
+    expect(screen.router.currentRoute.value.name).toBe('cellar')
+    expect(useScanFlowStore().scanId).toBeNull()
+  })
+
+  it('sends the details in order, the note twice, also after closing them', async () => {
+    const calls = serve()
+    await open()
+    await details().trigger('click')
+    expect(details().attributes('aria-expanded')).toBe('true')
+    expect(
+      page()
+        .findAll('.cellar-out__details label')
+        .map((l) => l.text()),
+    ).toEqual(['Datum en tijd', 'Aantal', 'Gelegenheid', 'Met wie', 'Plaats', 'Notitie'])
+    await type('Datum en tijd', '')
+    await type('Aantal', '3')
+    await type('Gelegenheid', 'Kerstmis')
+    await type('Met wie', 'An en Piet')
+    await type('Plaats', 'Thuis')
+    await button('Opnieuw kopen?').trigger('click')
+    await type('Notitie', 'Prachtig')
+    await details().trigger('click')
+    expect(hasField('Aantal')).toBe(false)
+    await save()
+    expect(posted(calls)).toEqual([
+      '{"wine_id":71,"type":"out_drunk","quantity":3,"occurred_at":"","occasion":"Kerstmis","with_whom":"An en Piet","place_name":"Thuis","note":"Prachtig","scan_id":8,"tasting":{"rating":4,"notes":"Prachtig","would_buy_again":false,"context":"home"}}',
+    ])
+  })
+
+  it.each(['0', '2.5', '', '-1'])(
+    'refuses the quantity "%s" with its text, even with the details closed',
+    async (qty) => {
+      const calls = serve()
+      await open()
+      await details().trigger('click')
+      await type('Aantal', qty)
+      await details().trigger('click')
+      await save()
+      expect(error().text()).toBe('Aantal moet een geheel getal groter dan 0 zijn.')
+      expect(posted(calls)).toEqual([])
+      expect(button('Bewaren').attributes('disabled')).toBeUndefined()
+    },
+  )
+
+  it('keeps everything after a failed save and clears the error on the next press', async () => {
+    let answer: (reply: ServiceAnswer) => void = () => {}
+    const calls = serve(
+      () => json({ message: 'Niet genoeg flessen op voorraad' }, 422),
+      () => new Promise<ServiceAnswer>((resolve) => (answer = resolve)) as never,
+    )
+    const screen = await open()
+    await save()
+    expect(error().text()).toBe('Niet genoeg flessen op voorraad')
+    expect(useScanFlowStore().scanId).toBe(8)
+    await button('Bewaren').trigger('click')
+    await settle()
+    expect(error().exists()).toBe(false)
+    expect(button('Bewaren').attributes('aria-disabled')).toBe('true')
+    answer(json({}, 201))
+    await settle()
+    expect(posted(calls)).toHaveLength(2)
+    expect(screen.router.currentRoute.value.name).toBe('cellar')
+  })
+
+  it.each(['/scan/kelder-uit', '/scan/kelder-uit?wineId=404'])(
+    'shows its title alone without a wine at %s',
+    async (path) => {
+      serve()
+      await open(path, null)
+      expect(page().get('section').text()).toBe('Kelder uit')
+    },
+  )
+
+  it('books the wine of its query without a scan id', async () => {
+    const calls = serve()
+    await open('/scan/kelder-uit?wineId=71', null)
+    await save()
+    expect(calls.filter((c) => c.method === 'POST')[0]!.body).not.toHaveProperty('scan_id')
+  })
+
+  it('books the wine of its query without the scan id of another wine still held', async () => {
+    const calls = serve()
+    await openAt(
+      '/scan/kelder-uit?wineId=71',
+      { cellarOut: CellarOutFormView },
+      { before: () => useScanFlowStore().setConfirmed(8, { ...wine, id: 9, name: 'Ander' }) },
+    )
+    await save()
+    const body = calls.find((c) => c.method === 'POST')!.body
+    expect(body).toMatchObject({ wine_id: 71 })
+    expect(body).not.toHaveProperty('scan_id')
+  })
+})
