@@ -5,7 +5,12 @@ import type {
   DeviceInfo,
   KeyValueStore,
   Platform,
+  ShareFacility,
+  ShareOutcome,
+  SharedFile,
+  SharedLink,
 } from './types'
+import { assertPlainFileName } from './share'
 
 type Failure = Error | undefined
 
@@ -103,6 +108,44 @@ export function createMemoryBarcodeScanner(
   return scanner
 }
 
+export type SharedItem = ({ kind: 'link' } & SharedLink) | ({ kind: 'file' } & SharedFile)
+
+export interface MemoryShare extends ShareFacility {
+  canShareLink: boolean
+  /** What was handed to the share sheet (or downloaded), first one first. */
+  readonly shared: SharedItem[]
+  /** What the next shares give; a cancelled share is not recorded. */
+  outcome: ShareOutcome
+  /** When set, every share fails with this error. */
+  failure?: Error
+}
+
+/** On a native memory platform files go to the share sheet, otherwise they are downloaded. */
+export function createMemoryShare(isNative = true): MemoryShare {
+  const share: MemoryShare = {
+    canShareLink: isNative,
+    shared: [],
+    outcome: 'shared',
+    async shareLink(link) {
+      if (!share.canShareLink) throw new Error('Sharing a link is not available here.')
+      if (share.failure) throw share.failure
+      if (share.outcome === 'shared') share.shared.push({ kind: 'link', ...link })
+      return share.outcome
+    },
+    async shareFile(file) {
+      assertPlainFileName(file.name)
+      if (share.failure) throw share.failure
+      if (!isNative) {
+        share.shared.push({ kind: 'file', ...file })
+        return 'downloaded'
+      }
+      if (share.outcome === 'shared') share.shared.push({ kind: 'file', ...file })
+      return share.outcome
+    },
+  }
+  return share
+}
+
 export interface MemoryPlatformOptions {
   isNative?: boolean
   name?: string
@@ -129,6 +172,7 @@ export interface MemoryPlatform extends Platform {
   appearance: MemoryAppearance
   camera: MemoryCamera
   barcodeScanner: MemoryBarcodeScanner
+  share: MemoryShare
 }
 
 /** An in-memory phone for tests: by default a native iPhone with empty stores. */
@@ -142,8 +186,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     ...options.deviceInfo,
   }
   const deviceId = options.deviceId === undefined ? 'test-device-id' : options.deviceId
+  const isNative = options.isNative ?? true
   return {
-    isNative: options.isNative ?? true,
+    isNative,
     name,
     secureStore: options.secureStore === undefined ? createMemoryStore() : options.secureStore,
     preferences: options.preferences ?? createMemoryStore(),
@@ -160,5 +205,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     appearance: createMemoryAppearance(options.dark ?? false),
     camera: createMemoryCamera(options.photos),
     barcodeScanner: createMemoryBarcodeScanner(options.barcodeSupported ?? true, options.barcodes),
+    share: createMemoryShare(isNative),
   }
 }

@@ -1,5 +1,6 @@
 import { createMediaAppearance } from './appearance'
 import { createNativeBarcodeScanner, createNativeCamera } from './capture'
+import { createNativeShare } from './share'
 import type { KeyValueStore, Platform } from './types'
 
 // The plugin modules are loaded on first use so that they stay out of the start-up bundle.
@@ -60,5 +61,6 @@ export function createNativePlatform(name: string): Platform {
     appearance: createMediaAppearance(),
     camera: createNativeCamera(),
     barcodeScanner: createNativeBarcodeScanner(name),
+    share: createNativeShare(),
   }
 }

@@ -42,6 +42,36 @@ export interface BarcodeScannerFacility {
   scan(): Promise<string | null>
 }
 
+export interface SharedLink {
+  url: string
+  /** The subject line where the receiving app shows one (a mail). */
+  title?: string
+  /** Words that go with the link. */
+  text?: string
+}
+
+export interface SharedFile {
+  /** The file's name as the receiver sees it, without any folder: `cuvora-export.json`. */
+  name: string
+  mimeType: string
+  content: string
+}
+
+/** `cancelled` when the user closed the share sheet without choosing where to. */
+export type ShareOutcome = 'shared' | 'cancelled'
+
+export interface ShareFacility {
+  /** Whether `shareLink` can work here; a screen hides its share button when it cannot. */
+  readonly canShareLink: boolean
+  /** Opens the system's share sheet with the link; fails where `canShareLink` is false. */
+  shareLink(link: SharedLink): Promise<ShareOutcome>
+  /**
+   * Hands a text file to the user: the share sheet on a phone, a download in a browser
+   * (`downloaded`). Fails on a name that is not a plain file name.
+   */
+  shareFile(file: SharedFile): Promise<ShareOutcome | 'downloaded'>
+}
+
 /**
  * Everything the app needs from the phone. Views and stores reach it through `getPlatform()`
  * only; new facilities are added here as new members.
@@ -58,4 +88,5 @@ export interface Platform {
   appearance: AppearanceFacility
   camera: CameraFacility
   barcodeScanner: BarcodeScannerFacility
+  share: ShareFacility
 }

@@ -1,5 +1,6 @@
 import { createMediaAppearance } from './appearance'
 import { createWebBarcodeScanner, createWebCamera } from './capture'
+import { createWebShare } from './share'
 import type { DeviceInfo, KeyValueStore, Platform } from './types'
 
 function webStorageStore(storage: () => Storage): KeyValueStore {
@@ -57,5 +58,6 @@ export function createWebPlatform(): Platform {
     appearance: createMediaAppearance(),
     camera: createWebCamera(),
     barcodeScanner: createWebBarcodeScanner(),
+    share: createWebShare(),
   }
 }
