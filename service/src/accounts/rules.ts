@@ -19,6 +19,11 @@ export const FORGOT_MAX_PER_SOURCE = 20
 export const PASSWORD_CHECK_WINDOW_MS = 15 * 60 * 1000
 /** Wrong current passwords (password change, account deletion) per account. */
 export const PASSWORD_CHECK_MAX_FAILURES = 5
+/** Invitations of one user that may wait for an answer at the same time. */
+export const MAX_PENDING_INVITATIONS = 10
+export const INVITE_WINDOW_MS = 24 * 60 * 60 * 1000
+/** Invitation requests of one user within the window, whatever became of them. */
+export const INVITE_MAX_PER_WINDOW = 20
 
 /** Addresses are compared trimmed and without regard to capitals. */
 export function normalizeEmail(email: string): string {

@@ -3,6 +3,8 @@ import {
   FORGOT_MAX_PER_ADDRESS,
   FORGOT_MAX_PER_SOURCE,
   FORGOT_WINDOW_MS,
+  INVITE_MAX_PER_WINDOW,
+  INVITE_WINDOW_MS,
   LOGIN_ADDRESS_MAX_FAILURES,
   LOGIN_MAX_FAILURES,
   LOGIN_WINDOW_MS,
@@ -80,7 +82,7 @@ export function clearFailures(db: Db, email: string): void {
   statement(db, 'DELETE FROM login_failures WHERE email = ?').run(email)
 }
 
-type Bucket = 'forgot:email' | 'forgot:source' | 'password-check'
+type Bucket = 'forgot:email' | 'forgot:source' | 'password-check' | 'invite'
 
 function hitsSince(db: Db, bucket: Bucket, key: string, from: string): string[] {
   return statement<[string, string, string], { at: string }>(
@@ -153,8 +155,30 @@ export function forgetPasswordCheck(db: Db, id: number): void {
   statement(db, 'DELETE FROM throttle_hits WHERE id = ?').run(id)
 }
 
+/**
+ * Counts one invitation request of the user, unless the user is at the limit: then answers the
+ * seconds to wait and counts nothing.
+ */
+export function takeInvitationRequest(db: Db, userId: number, now: Date): number | null {
+  return db.transaction(() => {
+    const key = String(userId)
+    const wait = waitFor(
+      hitsSince(db, 'invite', key, since(now, INVITE_WINDOW_MS)),
+      INVITE_MAX_PER_WINDOW,
+      INVITE_WINDOW_MS,
+      now,
+    )
+    if (wait === null) recordHit(db, 'invite', key, now)
+    return wait
+  })()
+}
+
 /** Hits older than this count for no limit any more. */
-export const THROTTLE_KEEP_MS = Math.max(FORGOT_WINDOW_MS, PASSWORD_CHECK_WINDOW_MS)
+export const THROTTLE_KEEP_MS = Math.max(
+  FORGOT_WINDOW_MS,
+  PASSWORD_CHECK_WINDOW_MS,
+  INVITE_WINDOW_MS,
+)
 
 export function purgeThrottleHits(db: Db, now: Date): void {
   statement(db, 'DELETE FROM throttle_hits WHERE at <= ?').run(since(now, THROTTLE_KEEP_MS))

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
-import { createInvitation, invitationLink, invitationMail } from '../accounts/invitations'
+import { createInvitation, mailInvitation } from '../accounts/invitations'
 import { looksLikeEmail, normalizeEmail } from '../accounts/rules'
 import { findInviter, findUserByEmail } from '../accounts/users'
 import { loadConfig } from '../config'
@@ -45,9 +45,14 @@ export async function invite(
   const tokens = db.transaction(() =>
     addresses.map((email) => createInvitation(db, { email, inviterId: inviter?.id ?? null }, now)),
   )()
-  const results = addresses.map((email, i) => ({ email, link: invitationLink(appUrl, tokens[i]!) }))
-  for (const { email, link } of results) {
-    await mailer.send(invitationMail(email, inviter?.name ?? null, link))
+  const results: InviteResult[] = []
+  for (const [i, email] of addresses.entries()) {
+    const token = tokens[i]!
+    const link = await mailInvitation(
+      { mailer, appUrl },
+      { email, inviterName: inviter?.name ?? null, token },
+    )
+    results.push({ email, link })
   }
   return results
 }

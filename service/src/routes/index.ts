@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { authRoutes } from './auth/routes'
 import { cellarRoutes } from './cellar/routes'
+import { invitationRoutes } from './invitations/routes'
 import { meRoutes } from './me/routes'
 import { resetPageRoutes } from './reset-page/routes'
 import { scanRoutes } from './scans/routes'
@@ -14,6 +15,7 @@ import { wishlistRoutes } from './wishlist/routes'
 export const routeFamilies: FastifyPluginAsync[] = [
   authRoutes,
   meRoutes,
+  invitationRoutes,
   wineRoutes,
   scanRoutes,
   wishlistRoutes,

@@ -49,7 +49,11 @@ function deviceOf(body: DeviceMembers): DeviceDescriptor {
 /** Refuses an invitation that cannot (or can no longer) be accepted. */
 function usableInvitation(row: InvitationRow | undefined, now: Date): InvitationRow {
   if (!row) throw notFound(invitationNotFound)
-  if (row.accepted_at !== null || row.expires_at <= now.toISOString()) {
+  if (
+    row.accepted_at !== null ||
+    row.withdrawn_at !== null ||
+    row.expires_at <= now.toISOString()
+  ) {
     throw gone('Deze uitnodiging is niet meer geldig.')
   }
   if (row.account_exists) throw gone('Er bestaat al een account voor dit e-mailadres.')
