@@ -13,6 +13,7 @@ import { MESSAGE_KEYWORD, validationErrors } from './lib/validation'
 import { RequestLineLog } from './logger'
 import { installAuth } from './plugins/auth'
 import { clientErrorHandler, frameworkErrors, notFoundHandler } from './routes/framework-errors'
+import { installIdempotency } from './routes/idempotency'
 import { installSecurityHeaders } from './routes/security-headers'
 import { installRecognition, type RecognitionDeps } from './recognition'
 import type { RatingSource } from './catalogue/ratings'
@@ -83,7 +84,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: deps.config.appOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
     // A preflight without its headers is answered as an ordinary one rather than with a bare text.
     strictPreflight: false,
@@ -122,6 +123,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   installAuth(app)
+  installIdempotency(app)
   installRecognition(app, deps.recognition)
 
   app.setNotFoundHandler(notFoundHandler)

@@ -10,6 +10,7 @@ import { Type, type Static } from 'typebox'
 import { CELLAR_SORTS, MOVEMENT_TYPES, SOURCE_TYPES, WINE_TYPES } from '@cuvora/wire'
 import { BODY_LIMIT } from '../fields'
 import { AppTime, Id, LongText, Price, Rating, ShortText } from '../bodies'
+import { IdempotencyHeaders } from '../idempotency'
 import { IdParams } from '../params'
 import { ErrorRecord, Nullable, OrNull, type Check, type Same } from '../records'
 
@@ -142,7 +143,9 @@ export const cellarItemRoute = {
 }
 
 export const createMovementRoute = {
+  config: { idempotent: true },
   schema: {
+    headers: IdempotencyHeaders,
     body: NewMovementBody,
     response: { 201: CreatedMovementRecord, '4xx': ErrorRecord },
   },

@@ -2,6 +2,7 @@ import { SHOP_VERDICTS, type ShopCheck } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
 import { Id } from '../bodies'
 import { BODY_LIMIT } from '../fields'
+import { IdempotencyHeaders } from '../idempotency'
 import { ErrorRecord, Nullable, WineSummaryRecord, type Check, type Same } from '../records'
 
 export const SHOP_NAME_MAX = 120
@@ -33,7 +34,12 @@ export const ShopCheckRecord = Type.Object({
 export type RecordChecks = [Check<Same<Static<typeof ShopCheckRecord>, ShopCheck>>]
 
 export const createShopCheckRoute = {
-  schema: { body: NewShopCheckBody, response: { 201: ShopCheckRecord, '4xx': ErrorRecord } },
+  config: { idempotent: true },
+  schema: {
+    headers: IdempotencyHeaders,
+    body: NewShopCheckBody,
+    response: { 201: ShopCheckRecord, '4xx': ErrorRecord },
+  },
   bodyLimit: BODY_LIMIT,
 }
 

@@ -2,6 +2,7 @@ import type { HistoryPage, NewTasting, Tasting, TastingChange } from '@cuvora/wi
 import { Type, type Static } from 'typebox'
 import { TASTING_CONTEXTS } from '@cuvora/wire'
 import { BODY_LIMIT } from '../fields'
+import { IdempotencyHeaders } from '../idempotency'
 import { AppTime, Id, LongText, Price, Rating, ShortText } from '../bodies'
 import { IdParams } from '../params'
 import {
@@ -74,12 +75,19 @@ export type RecordChecks = [
 ]
 
 export const createTastingRoute = {
-  schema: { body: NewTastingBody, response: { 201: TastingRecord, '4xx': ErrorRecord } },
+  config: { idempotent: true },
+  schema: {
+    headers: IdempotencyHeaders,
+    body: NewTastingBody,
+    response: { 201: TastingRecord, '4xx': ErrorRecord },
+  },
   bodyLimit: BODY_LIMIT,
 }
 
 export const updateTastingRoute = {
+  config: { idempotent: true },
   schema: {
+    headers: IdempotencyHeaders,
     params: IdParams,
     body: TastingChangeBody,
     response: { 200: TastingRecord, '4xx': ErrorRecord },

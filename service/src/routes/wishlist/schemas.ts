@@ -2,6 +2,7 @@ import type { WishlistEntry } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
 import { Id } from '../bodies'
 import { BODY_LIMIT } from '../fields'
+import { IdempotencyHeaders } from '../idempotency'
 import { IdParams } from '../params'
 import { ErrorRecord, NoContent, WineSummaryRecord, type Check, type Same } from '../records'
 
@@ -19,7 +20,9 @@ export const listWishlistRoute = {
 }
 
 export const addToWishlistRoute = {
+  config: { idempotent: true },
   schema: {
+    headers: IdempotencyHeaders,
     body: NewWishlistEntryBody,
     response: { 200: WishlistEntryRecord, 201: WishlistEntryRecord, '4xx': ErrorRecord },
   },
