@@ -101,6 +101,25 @@ describe('request log', () => {
     expect(lines.filter((line) => line.includes('GET /api/v1/scans/7 404'))).toHaveLength(1)
   })
 
+  it.each(['json', 'pretty'] as const)(
+    'leaves the health checks out at info, shows them at debug (%s)',
+    async (format) => {
+      for (const [level, shown] of [
+        ['info', false],
+        ['debug', true],
+      ] as const) {
+        const { t, lines } = await logged(format, level)
+        await t.app.inject({ method: 'GET', url: '/healthz' })
+        await t.app.inject({ method: 'GET', url: '/readyz' })
+        await t.app.inject({ method: 'GET', url: '/api/v1/nergens' })
+        const log = lines.join('\n')
+        expect(log).toContain('/api/v1/nergens')
+        expect(log.includes('/healthz') && log.includes('/readyz')).toBe(shown)
+        if (!shown) expect(log).not.toMatch(/healthz|readyz/)
+      }
+    },
+  )
+
   it('stays JSON by default, as Fastify writes it', async () => {
     const { t, lines } = await logged('json')
     const u = await createUser(t)

@@ -27,6 +27,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     scanJobs: ScanJobs
     photoRetention: PhotoRetention
+    /** Whether scans can be recognised now: the queue takes work, the reader and matcher are up. */
+    recognitionUp(): boolean
   }
 }
 
@@ -75,6 +77,10 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
   }
   app.decorate('scanJobs', jobs)
   app.decorate('photoRetention', retention)
+  app.decorate(
+    'recognitionUp',
+    () => jobs.isOpen() && (reader?.up() ?? true) && (matcher?.up() ?? true),
+  )
 
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {

@@ -90,6 +90,11 @@ export class ScanJobs {
     return ids.length
   }
 
+  /** Whether scans are still taken (until the service shuts down). */
+  isOpen(): boolean {
+    return !this.closed
+  }
+
   /** Resolves once no scan is waiting or being recognised. */
   idle(): Promise<void> {
     if (this.isIdle()) return Promise.resolve()

@@ -6,6 +6,7 @@ import { meRoutes } from './me/routes'
 import { resetPageRoutes } from './reset-page/routes'
 import { scanRoutes } from './scans/routes'
 import { labelRoutes } from './labels/routes'
+import { healthRoutes } from './health/routes'
 import { shopCheckRoutes } from './shop-checks/routes'
 import { tastingRoutes } from './tastings/routes'
 import { wineRoutes } from './wines/routes'
@@ -24,5 +25,5 @@ export const routeFamilies: FastifyPluginAsync[] = [
   tastingRoutes,
 ]
 
-/** Plugins served outside the API prefix (pages and pictures the service renders itself). */
-export const rootFamilies: FastifyPluginAsync[] = [labelRoutes, resetPageRoutes]
+/** Plugins served outside the API prefix (pages and pictures the service renders, health). */
+export const rootFamilies: FastifyPluginAsync[] = [labelRoutes, resetPageRoutes, healthRoutes]

@@ -69,6 +69,13 @@ export class MatcherThread {
     return new Promise((resolve) => this.readyWaiters.push(resolve))
   }
 
+  /** Whether the index is built and matching; a thread that stopped is started again. */
+  up(): boolean {
+    if (this.inline) return !this.closed
+    if (!this.worker) this.start()
+    return this.isReady && !this.closed
+  }
+
   /** The matcher for the text stage; a thread that stopped is started again on the next match. */
   readonly match: MatchText = (_db, reading, now = new Date()) => this.send(reading, now)
 

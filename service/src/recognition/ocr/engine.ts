@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -24,6 +25,8 @@ export interface OcrReading {
 
 export interface LabelReader {
   read(image: Buffer): Promise<OcrReading>
+  /** False once closed, or while its model is missing or its last start failed. */
+  up(): boolean
   close(): Promise<void>
 }
 
@@ -120,6 +123,7 @@ export function createLabelReader(
   const modes = options.modes ?? bothModes
   let started: Promise<Pool> | undefined
   let closed = false
+  let startFailed = false
 
   const start = async (): Promise<Pool> => {
     const workers = await Promise.allSettled(modes.map(startWorker))
@@ -161,10 +165,17 @@ export function createLabelReader(
   return {
     async read(image) {
       if (closed) throw new Error('label reader is closed')
-      started ??= start().catch((error: unknown) => {
-        started = undefined
-        throw error
-      })
+      started ??= start().then(
+        (pool) => {
+          startFailed = false
+          return pool
+        },
+        (error: unknown) => {
+          started = undefined
+          startFailed = true
+          throw error
+        },
+      )
       const pool = await started
       const pages = Promise.all(
         pool.schedulers.map((scheduler) =>
@@ -174,6 +185,9 @@ export function createLabelReader(
       grow(pool)
       const [layout, sparse] = (await pages).map(({ data }) => linesOfTable(data.tsv ?? ''))
       return { lines: mergeReadings(layout ?? [], sparse ?? []) }
+    },
+    up() {
+      return !closed && !startFailed && existsSync(join(englishLangPath(), 'eng.traineddata.gz'))
     },
     async close() {
       closed = true
