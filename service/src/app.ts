@@ -5,7 +5,7 @@ import Fastify, {
 } from 'fastify'
 import cors from '@fastify/cors'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { Config } from './config'
+import type { Config, TrustProxy } from './config'
 import type { Db } from './db'
 import { systemClock, type Clock } from './lib/clock'
 import { HttpError } from './lib/errors'
@@ -34,7 +34,7 @@ export interface AppDeps {
   recognition?: RecognitionDeps
   /** Where wine rating data is fetched; the demo catalogue's data file when absent. */
   ratingSource?: RatingSource
-  /** Load the demo catalogue into an empty catalogue at start (default true). */
+  /** Load the demo catalogue into an empty catalogue at start (default: the config's choice). */
   demoCatalogue?: boolean
 }
 
@@ -50,6 +50,24 @@ declare module 'fastify' {
 
 const API_PREFIX = '/api/v1'
 
+/** Time to receive a whole request: the largest photo (15 MB) at 1 Mbit/s fits. */
+const REQUEST_TIMEOUT_MS = 120_000
+const HEADERS_TIMEOUT_MS = 15_000
+/** A connection that sends nothing for this long is closed. */
+const CONNECTION_TIMEOUT_MS = 30_000
+const KEEP_ALIVE_TIMEOUT_MS = 10_000
+
+/**
+ * Fastify believes no one for a bare hop count (the nearest peer could be anyone); a count here
+ * means the service is reached only through that many proxies, so the nearest hops are trusted.
+ */
+function trustedProxies(
+  setting: TrustProxy,
+): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_addr, hop) => hop < setting
+  return setting
+}
+
 const discardMailer: Mailer = { send: async () => {} }
 
 /** Builds the service: every route lives under /api/v1, errors answer as { message, errors }. */
@@ -58,7 +76,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     ...(deps.requestLines ? { logController: new RequestLineLog() } : {}),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a proxy, the client's address comes from X-Forwarded-For, believed only from the
+    // proxies named here; off, every request is from the address it came from.
+    trustProxy: trustedProxies(deps.config.trustProxy),
+    // A client that sends its request too slowly, or holds an idle connection, is let go, so
+    // it can neither tie up the service nor hold up a shutdown.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // Unknown members are dropped, never stored; types are not coerced behind the caller's back.
     // `verbose` hands the refused schema to the error texts, for a schema's own message.
     ajv: {
@@ -79,7 +104,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('clock', deps.clock ?? systemClock)
   app.decorate('mailer', deps.mailer ?? discardMailer)
   app.decorate('ratingSource', deps.ratingSource ?? new FileRatingSource())
-  if (deps.demoCatalogue !== false) loadDemoCatalogue(deps.db, app.clock.now())
+  if (deps.demoCatalogue ?? deps.config.demoCatalogue) loadDemoCatalogue(deps.db, app.clock.now())
+  // Headers must come in quickly; the body (a photo over a slow phone line) may take longer.
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS
 
   await app.register(cors, {
     origin: deps.config.appOrigins,

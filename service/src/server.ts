@@ -2,14 +2,28 @@ import { buildApp } from './app'
 import { ensureFirstInvitation, invitationLink, invitationMail } from './accounts/invitations'
 import { purgeExpired } from './accounts/purge'
 import { normalizeEmail } from './accounts/rules'
-import { loadConfig } from './config'
+import { ConfigError, configWarnings, loadConfig, type Config } from './config'
 import { openDatabase } from './db'
+import { closeWithin } from './lib/shutdown'
 import { logFormat, loggerOptions } from './logger'
 import { createMailer } from './mail'
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000
+/** In-flight requests get this long to finish at shutdown; then their connections are cut. */
+const SHUTDOWN_GRACE_MS = 10_000
 
-const config = loadConfig()
+function settings(): Config {
+  try {
+    return loadConfig()
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err
+    console.error(err.message)
+    process.exit(1)
+  }
+}
+
+const config = settings()
+for (const warning of configWarnings(config)) console.warn(`Let op: ${warning}`)
 const db = openDatabase(config.databasePath)
 const { mailer, describe: mailDestination } = createMailer(config)
 // People read the pretty format (npm start sets it): one short line per request.
@@ -69,12 +83,16 @@ async function shutdown(signal: string) {
   stopping = true
   app.log.info({ signal }, 'shutting down')
   clearInterval(purgeTimer)
+  let code = 0
   try {
-    await app.close()
-  } finally {
-    db.close()
+    if (!(await closeWithin(app, SHUTDOWN_GRACE_MS)))
+      app.log.warn({ graceMs: SHUTDOWN_GRACE_MS }, 'cut connections still busy at shutdown')
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed')
+    code = 1
   }
-  process.exit(0)
+  db.close()
+  process.exit(code)
 }
 process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
