@@ -175,6 +175,27 @@ describe('cellar store fetch', () => {
     expect(cellar.items.map((line) => line.id)).toEqual([1, 2])
   })
 
+  it('leaves a newer answer alone when an older failed fetch reads the copy after it', async () => {
+    preferences.entries.set(CELLAR_CACHE_KEY, copyText)
+    let readNow: () => void = () => {}
+    const read = preferences.get.bind(preferences)
+    preferences.get = async (key) => {
+      await new Promise<void>((resolve) => (readNow = resolve))
+      return read(key)
+    }
+    serve('offline', json(fresh))
+    const cellar = useCellarStore()
+    const older = cellar.fetch()
+    await vi.waitUntil(() => paths.length === 1)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const newer = cellar.fetch({ sort: 'name', q: 'wijn' })
+    await newer
+    readNow()
+    await older
+    expect(cellar.items.map((line) => line.id)).toEqual([1, 2])
+    expect(cellar).toMatchObject({ offline: false, error: '', loading: false })
+  })
+
   it('shows the lines before it writes the copy, and ends only once it is written', async () => {
     serve(json(fresh))
     const cellar = useCellarStore()

@@ -94,8 +94,12 @@ export const useCellarStore = defineStore('cellar', () => {
       try {
         answer = await listCellar(params)
       } catch (failure) {
-        if (call !== latest) return
-        if (!(await loadFromCache())) error.value = failureText(failure, cellarLoadFailedText)
+        const current = () => call === latest
+        if (!current()) return
+        const found = await takeCopy(current)
+        // A newer fetch may have started while the copy was read: it owns the state now.
+        if (!current()) return
+        if (!found) error.value = failureText(failure, cellarLoadFailedText)
         return
       }
       if (call !== latest) return
@@ -120,14 +124,20 @@ export const useCellarStore = defineStore('cellar', () => {
     }
   }
 
-  async function loadFromCache(): Promise<boolean> {
+  /** Shows the offline copy, unless `current` says by then that a newer fetch took over. */
+  async function takeCopy(current: () => boolean): Promise<boolean> {
     if (!(await copy.load()) || copy.value.value === null) return false
+    if (!current()) return true
     const stored = copy.value.value
     items.value = stored.data
     totals.value = stored.totals
     updatedAt.value = stored.updatedAt
     offline.value = true
     return true
+  }
+
+  function loadFromCache(): Promise<boolean> {
+    return takeCopy(() => true)
   }
 
   return { items, totals, loading, error, offline, updatedAt, fetch, loadFromCache }
