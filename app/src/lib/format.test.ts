@@ -1,6 +1,7 @@
 // Also run under TZ=America/New_York and TZ=Asia/Tokyo: every expectation here is a Brussels one.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
+  formatBottles,
   formatCurrency,
   formatDate,
   formatDateTime,
@@ -16,6 +17,18 @@ const NBSP = '\u00a0'
 
 afterEach(() => {
   vi.useRealTimers()
+})
+
+describe('formatBottles', () => {
+  it.each([
+    [1, '1 fles'],
+    [0, '0 flessen'],
+    [2, '2 flessen'],
+    [-1, '-1 fles'],
+    [1100, '1.100 flessen'],
+  ])('%d reads "%s"', (count, text) => {
+    expect(formatBottles(count)).toBe(text)
+  })
 })
 
 describe('formatCurrency', () => {

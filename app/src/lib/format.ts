@@ -43,6 +43,11 @@ export function formatCount(count: number): string {
   return countFormat.format(count)
 }
 
+/** A number of bottles: "1 fles", "0 flessen", "1.100 flessen". */
+export function formatBottles(count: number): string {
+  return `${formatCount(count)} ${Math.abs(count) === 1 ? 'fles' : 'flessen'}`
+}
+
 export function formatCurrency(amount: number | null | undefined): string {
   if (amount == null || !Number.isFinite(amount)) return ABSENT
   return currencyFormat.format(amount)

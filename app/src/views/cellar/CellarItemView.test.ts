@@ -101,16 +101,20 @@ describe('CellarItemView', () => {
   })
 
   it.each([
-    ['a price of 0 and no location', { avg_purchase_price: 0, location: '' }],
-    ['no price and no location', { avg_purchase_price: undefined, location: undefined }],
-  ])('leaves out the facts it has not for %s', async (_, extra) => {
+    ['a price of 0 and no location', { avg_purchase_price: 0, location: '' }, '3 flessen (750 ml)'],
+    [
+      'one bottle, no price and no location',
+      { quantity: 1, avg_purchase_price: undefined, location: undefined },
+      '1 fles (750 ml)',
+    ],
+  ])('leaves out the facts it has not for %s', async (_, extra, count) => {
     serve([{ ...line, ...extra }])
     await open()
     expect(
       panel()
         .findAll('.cellar-item__facts span')
         .map((s) => s.text()),
-    ).toEqual(['3 flessen (750 ml)'])
+    ).toEqual([count])
   })
 
   it('lists the movements with their sign, colour and details', async () => {
@@ -223,11 +227,18 @@ describe('CellarItemView', () => {
     await button('Nog één fles gedronken').trigger('click')
     await button('Bewaren', sheet('Nog één fles gedronken')).trigger('click')
     await settle()
-    expect(alertText().text()).toBe('Niet genoeg flessen op voorraad')
-    expect(page().find('[role="tablist"]').exists()).toBe(false)
+    expect(sheet('Nog één fles gedronken').get('[role="alert"]').text()).toBe(
+      'Niet genoeg flessen op voorraad',
+    )
+    expect(page().findAll('[role="alert"]')).toHaveLength(1)
     expect(isSheetOpen('Nog één fles gedronken')).toBe(true)
-    expect(title()).toBe('Clos Margalaine')
 
+    // Closed, the sheet leaves the line with its tabs and buttons and the error beside them.
+    await sheet('Nog één fles gedronken').get('[aria-label="Sluiten"]').trigger('click')
+    expect(alertText().text()).toBe('Niet genoeg flessen op voorraad')
+    expect(title()).toBe('Clos Margalaine')
+    expect(tabLabels()).toHaveLength(4)
+    await button('Nog één fles gedronken').trigger('click')
     await button('Bewaren', sheet('Nog één fles gedronken')).trigger('click')
     await settle()
     expect(posts(calls)).toHaveLength(2)
