@@ -85,12 +85,19 @@ describe('CellarView', () => {
     expect(calls[0]!.path).toBe('/cellar?sort=name')
   })
 
-  it('passes an unknown sort on unchanged, with no chip highlighted', async () => {
+  it.each([
+    ['/kelder?sort=prijs', '/cellar?sort=name', ['Naam']],
+    ['/kelder?type=rouge&sort=rating', '/cellar?sort=rating', ['Score']],
+    ['/kelder?type=red&sort=added', '/cellar?type=red&sort=added', ['Toegevoegd']],
+  ])('drops a sort or type it does not know from %s before asking', async (path, asked, chips) => {
     const calls = serve(listed(list))
-    await open('/kelder?sort=price')
+    await open(path)
     await button('Filters').trigger('click')
-    expect(pressedChips()).toEqual([])
-    expect(calls[0]!.path).toBe('/cellar?sort=price')
+    expect(pressedChips()).toEqual(chips)
+    expect(calls[0]!.path).toBe(asked)
+    await button('Toepassen', sheet('Filters')).trigger('click')
+    await settle()
+    expect(calls[1]!.path).toBe(asked)
   })
 
   it('"Toepassen" with nothing set keeps only the sort, and writes the offline copy', async () => {
@@ -189,15 +196,38 @@ describe('CellarView', () => {
   })
 
   it.each([
-    ['a cellar without lines', listed(cellarList([]))],
-    ['a filter without results', listed(cellarList([], { bottles: 0 }))],
-  ])('shows the empty state for %s', async (_, reply) => {
-    serve(reply)
-    await open('/kelder?grape=Zweigelt')
+    [
+      'a cellar without lines',
+      '/kelder?sort=vintage',
+      'Nog geen flessen',
+      'Scan een etiket via Kelder in om je voorraad op te bouwen.',
+    ],
+    [
+      'a filter without results',
+      '/kelder?grape=Zweigelt',
+      'Niets gevonden',
+      'Geen flessen die bij de filters passen.',
+    ],
+    [
+      'a search without results',
+      '/kelder?q=%20barolo%20',
+      'Niets gevonden',
+      'Niets gevonden voor "barolo".',
+    ],
+  ])('shows the empty state for %s', async (_, path, title, description) => {
+    serve(listed(cellarList([], { bottles: 0 })))
+    await open(path)
     const empty = page().get('.empty-state')
-    expect(empty.text()).toContain('Nog geen flessen')
-    expect(empty.text()).toContain('Scan een etiket via Kelder in om je voorraad op te bouwen.')
+    expect(empty.get('h2').text()).toBe(title)
+    expect(empty.get('p').text()).toBe(description)
     expect(page().find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('says nothing was found for the search that was sent, not for one being typed', async () => {
+    serve(listed(cellarList([], { bottles: 0 })))
+    await open('/kelder?q=barolo')
+    await typeSearch('chianti')
+    expect(page().get('.empty-state p').text()).toBe('Niets gevonden voor "barolo".')
   })
 
   it('shows the error in place of an empty cellar when a first load fails without a copy', async () => {
