@@ -134,14 +134,36 @@ describe('WinesView', () => {
     expect(screen.wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 
-  it.each<[string, Table]>([
-    ['empty', { 'GET /wishlist': answer(200, []), 'GET /shop-checks': answer(200, []) }],
-    ['failing', { 'GET /wishlist': 'offline', 'GET /shop-checks': answer(500) }],
-  ])('shows the empty states when both lists are %s, without a message', async (_, table) => {
-    service(table)
+  it('shows the empty states when both lists are empty, and "Bezig met laden…" until then', async () => {
+    const wishesHeld = held()
+    service({ 'GET /wishlist': () => wishesHeld.promise, 'GET /shop-checks': answer(200, []) })
     const screen = await open()
+    expect(card(screen, 'wishlist').get('[role="status"]').text()).toBe('Bezig met laden…')
+    wishesHeld.release(answer(200, []))
+    await settle()
     expect(card(screen, 'wishlist').text()).toBe('WenslijstNog niets op je wenslijst')
     expect(card(screen, 'shop-checks').text()).toBe('WinkelbeslissingenNog geen winkelbeslissingen')
+  })
+
+  it('says a list failed instead of calling it empty, and loads it again on request', async () => {
+    const answers: Table = {
+      'GET /me/stats': answer(200, stats),
+      'GET /wishlist': 'offline',
+      'GET /shop-checks': answer(500, { message: 'Stuk.' }),
+    }
+    const calls = serve(answers)
+    const screen = await open()
+    const failed = (name: string) => card(screen, name).get('[role="alert"]').text()
+    expect(failed('wishlist')).toBe('Geen verbinding met de server.')
+    expect(failed('shop-checks')).toBe('Stuk.')
+    expect(screen.wrapper.text()).not.toMatch(/Nog niets op je wenslijst|Nog geen winkel/)
+
+    answers['GET /wishlist'] = answer(200, wishes)
+    await card(screen, 'wishlist').get('button').trigger('click')
+    await settle()
+    expect(card(screen, 'wishlist').findAll('.wish-row')).toHaveLength(2)
+    expect(failed('shop-checks')).toBe('Stuk.')
+    expect(calls.filter((c) => c.path === '/wishlist')).toHaveLength(2)
   })
 
   it('opens a wine from the wishlist and from a decision', async () => {
@@ -205,10 +227,11 @@ describe('WinesView', () => {
     expect(calls.filter((c) => c.path.startsWith('/wines'))).toHaveLength(1)
   })
 
-  it('empties the results for blanks without asking, and a failed search finds nothing', async () => {
+  it('empties the results for blanks without asking, and tells a failed search from an empty one', async () => {
     const calls = service({
       'GET /wines?q=gra': answer(200, [grand]),
       'GET /wines?q=kapot': 'offline',
+      'GET /wines?q=niets': answer(200, []),
     })
     const screen = await open()
     await searchFor(screen, 'gra')
@@ -221,7 +244,13 @@ describe('WinesView', () => {
     await searchFor(screen, 'kapot')
     expect(resultNames(screen)).toEqual([])
     expect(screen.wrapper.text()).not.toContain('Zoeken…')
+    expect(screen.wrapper.get('[role="alert"]').text()).toBe('Geen verbinding met de server.')
+
+    await searchFor(screen, ' niets ')
     expect(screen.wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(screen.wrapper.get('[role="status"]').text()).toBe('Geen wijnen gevonden voor "niets".')
+    await searchFor(screen, '')
+    expect(screen.wrapper.find('[role="status"]').exists()).toBe(false)
   })
 
   it('shows "Zoeken…" only while there are no results, and drops a late earlier answer', async () => {
