@@ -130,6 +130,7 @@ const cases: Array<[string, Case]> = [
     },
   ],
   ['GET /cellar/{id}', { make: cellarLine, method: 'GET', path: '/cellar/{id}' }],
+  ['GET /history/{id}', { make: tasting, method: 'GET', path: '/history/{id}' }],
   [
     'PATCH /tastings/{id}',
     {

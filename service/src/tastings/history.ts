@@ -72,6 +72,9 @@ const FEED_SQL = `${EVENT_SELECT}
   ORDER BY e.occurred_at DESC, e.id DESC
   LIMIT @limit`
 
+const EVENT_SQL = `${EVENT_SELECT}
+  WHERE e.id = ? AND e.user_id = ? AND e.listed = 1`
+
 const WINE_HISTORY_SQL = `${EVENT_SELECT}
   WHERE e.user_id = ? AND e.wine_id = ? AND e.listed = 1
   ORDER BY e.occurred_at DESC, e.id DESC`
@@ -126,12 +129,16 @@ export function decodeCursor(cursor: string): Position | null {
   }
 }
 
-/** The context keys a filter text names: the key itself, or a word of its Dutch name. */
+/**
+ * The context keys a filter text names: the key itself, its Dutch name as the app shows it, or
+ * a word of that name.
+ */
 export function contextsMatching(text: string): TastingContext[] {
-  const wanted = fold(text.trim())
-  return TASTING_CONTEXTS.filter(
-    (key) => key === wanted || fold(TASTING_CONTEXT_LABELS[key]).split(/\s+/).includes(wanted),
-  )
+  const wanted = fold(text.trim()).split(/\s+/).join(' ')
+  return TASTING_CONTEXTS.filter((key) => {
+    const label = fold(TASTING_CONTEXT_LABELS[key])
+    return key === wanted || label === wanted || label.split(/\s+/).includes(wanted)
+  })
 }
 
 const set = (text: string | undefined) => (text?.trim() ? text.trim() : null)
@@ -192,6 +199,17 @@ export function historyPage(
         ? encodeCursor({ at: last.occurred_at, id: last.id })
         : null,
   }
+}
+
+/** One event of the user's feed, as the feed lists it; another user's event counts as none. */
+export function historyEvent(
+  db: Db,
+  userId: number,
+  eventId: number,
+  publicUrl: string,
+): HistoryEvent | undefined {
+  const row = statement<[number, number], EventRow>(db, EVENT_SQL).get(eventId, userId)
+  return row && toEvent(row, publicUrl)
 }
 
 /** The user's own events with one wine, newest first. */

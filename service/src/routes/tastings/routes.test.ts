@@ -330,6 +330,9 @@ describe('GET /history', () => {
         ['?occasion=jubil', ['movement', 'june']],
         ['?context=home', ['julyFirst']],
         ['?context=Vrienden', ['june']],
+        ['?context=Bij%20vrienden', ['june']],
+        ['?context=%20proeverij%20%20IN%20winkel', ['shop']],
+        ['?context=bij%20winkel', []],
         ['?context=proeverij', ['shop']],
         ['?context=zee', []],
         ['?min_rating=3.5', ['shop', 'june']],
@@ -360,6 +363,31 @@ describe('GET /history', () => {
       expect(res.statusCode).toBe(422)
       expect(Object.keys(res.json().errors)).toEqual([field])
     })
+  })
+
+  it('answers one event of the feed by its id, as the feed lists it', async () => {
+    const { t, user, wine } = await setup()
+    const bought = await book(t, user.token, { wine_id: wine, occurred_at: '2026-05-01T10:00' })
+    const drunk = await book(t, user.token, {
+      wine_id: wine,
+      type: 'out_drunk',
+      quantity: 1,
+      occurred_at: '2026-05-03T20:00',
+      tasting: { rating: 3.5, context: 'home' },
+    })
+    const feed = (await history(t, user.token)).data
+    for (const listed of feed) {
+      const res = await api(t, user.token, 'GET', `/history/${listed.id}`)
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual(listed)
+    }
+    expect(feed.map((e) => e.id)).toEqual([drunk.json().tasting_id, bought.json().id])
+    // The movement booked with the tasting is listed as the tasting only.
+    for (const id of [drunk.json().id, 999_999, 'abc']) {
+      const res = await api(t, user.token, 'GET', `/history/${id}`)
+      expect(res.statusCode, String(id)).toBe(404)
+      expect(res.json()).toMatchObject({ message: 'Niet gevonden.' })
+    }
   })
 
   it('answers only the user’s own events', async () => {

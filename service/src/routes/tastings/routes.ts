@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { historyPage } from '../../tastings/history'
+import { historyEvent, historyPage } from '../../tastings/history'
+import { notFound } from '../../lib/errors'
 import { createTasting, updateTasting } from '../../tastings/tastings'
 import { pathId } from '../params'
-import { createTastingRoute, historyRoute, updateTastingRoute } from './schemas'
+import { createTastingRoute, historyEventRoute, historyRoute, updateTastingRoute } from './schemas'
 
 /** Tastings and the history feed of tastings and stock movements. */
 export const tastingRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,4 +22,10 @@ export const tastingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/history', historyRoute, async (request) =>
     historyPage(db, request.user.id, request.query, app.config.publicUrl),
   )
+
+  app.get('/history/:id', historyEventRoute, async (request) => {
+    const event = historyEvent(db, request.user.id, pathId(request.params), app.config.publicUrl)
+    if (!event) throw notFound()
+    return event
+  })
 }

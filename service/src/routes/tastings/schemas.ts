@@ -95,6 +95,10 @@ export const updateTastingRoute = {
   bodyLimit: BODY_LIMIT,
 }
 
+export const historyEventRoute = {
+  schema: { params: IdParams, response: { 200: HistoryEventRecord, '4xx': ErrorRecord } },
+}
+
 export const historyRoute = {
   schema: { querystring: HistoryQuery, response: { 200: HistoryPageRecord, '4xx': ErrorRecord } },
 }
