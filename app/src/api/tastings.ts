@@ -1,4 +1,10 @@
-import type { HistoryFilter, HistoryPage, NewTasting, TastingChange } from '@cuvora/wire'
+import type {
+  HistoryEvent,
+  HistoryFilter,
+  HistoryPage,
+  NewTasting,
+  TastingChange,
+} from '@cuvora/wire'
 import { client, expectAnswer } from './client'
 
 /** The body goes out with its members in the order the caller built them. */
@@ -29,6 +35,11 @@ export function historyPath(filter: HistoryFilter, cursor?: string | null): stri
   if (cursor) query.append('cursor', cursor)
   const text = query.toString()
   return text === '' ? '/history' : `/history?${text}`
+}
+
+/** One event of the user's own history; another user's answers 404 like a missing one. */
+export async function getHistoryEvent(id: number): Promise<HistoryEvent> {
+  return expectAnswer(await client.get<HistoryEvent>(`/history/${id}`))
 }
 
 export async function fetchHistory(

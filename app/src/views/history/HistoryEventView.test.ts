@@ -77,14 +77,36 @@ describe('HistoryEventView', () => {
     expect(shownRating(wrapper)).toBe(3)
   })
 
-  it('shows only the unavailable text for an id the history never listed', async () => {
-    const calls = fakeService(() => answer(500))
-    const { wrapper } = await openEvent(13, [tasting()])
+  it.each([
+    ['the service has none of that id', '13', () => answer(404, { message: 'Niet gevonden.' })],
+    ['the id is no number', 'abc', () => answer(200, tasting())],
+  ])('shows only the unavailable text when %s', async (_, id, reply) => {
+    const calls = fakeService(reply)
+    const { wrapper } = await openEvent(id, [tasting()])
     expect(wrapper.get('p').text()).toBe(
       'Deze gebeurtenis is niet (meer) beschikbaar. Ga terug naar de historiek.',
     )
     expect(wrapper.find('button.base-button').exists()).toBe(false)
-    expect(calls).toEqual([])
+    expect(calls.map((c) => c.path)).toEqual(id === '13' ? ['/history/13'] : [])
+  })
+
+  it('loads an event the history has not listed, also after a failure, and keeps it', async () => {
+    const replies: ('offline' | Response)[] = [
+      'offline',
+      answer(200, tasting({ id: 14, rating: 4.5, notes: 'Fris' })),
+    ]
+    const calls = fakeService(() => replies.shift()!)
+    const { wrapper } = await openEvent(14, [tasting()])
+    expect(wrapper.get('[role="alert"]').text()).toBe('Geen verbinding met de server.')
+    expect(wrapper.text()).not.toContain('niet (meer) beschikbaar')
+    await button(wrapper, 'Opnieuw proberen').trigger('click')
+    await settle()
+    expect(calls.map((c) => c.path)).toEqual(['/history/14', '/history/14'])
+    expect(shownRating(wrapper)).toBe(4.5)
+    expect(wrapper.get('.history-event__note').text()).toBe('Fris')
+    expect(useHistoryCacheStore().get(14)?.notes).toBe('Fris')
+    await button(wrapper, 'Bewerken').trigger('click')
+    expect(shownRating(wrapper)).toBe(4.5)
   })
 
   it('points a stock movement to the cellar, without stars or editing', async () => {
