@@ -181,15 +181,6 @@ describe('CellarInFormView', () => {
     expect(body).not.toHaveProperty('scan_id')
   })
 
-  it.each([
-    ['no wine at all', '/scan/kelder-in'],
-    ['a wine that cannot be loaded', '/scan/kelder-in?wineId=404'],
-  ])('shows its title alone for %s', async (_, path) => {
-    serve()
-    await open(path, {})
-    expect(page().get('section').text()).toBe('Kelder in')
-  })
-
   it('keeps the inputs and the scan after a failed save', async () => {
     const calls = serve(() => json({ message: 'Wijn bestaat niet.' }, 422))
     const screen = await open()

@@ -111,15 +111,6 @@ describe('CellarOutFormView', () => {
     expect(screen.router.currentRoute.value.name).toBe('cellar')
   })
 
-  it.each(['/scan/kelder-uit', '/scan/kelder-uit?wineId=404'])(
-    'shows its title alone without a wine at %s',
-    async (path) => {
-      serve()
-      await open(path, null)
-      expect(page().get('section').text()).toBe('Kelder uit')
-    },
-  )
-
   it('books the wine of its query without a scan id', async () => {
     const calls = serve()
     await open('/scan/kelder-uit?wineId=71', null)

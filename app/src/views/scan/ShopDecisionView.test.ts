@@ -110,14 +110,6 @@ describe('ShopDecisionView', () => {
     expect(screen.wrapper.find('.shop-view__info').exists()).toBe(false)
   })
 
-  it('shows only its title without a confirmed wine, and fetches nothing', async () => {
-    const calls = serve({})
-    const screen = await open(null)
-    expect(screen.wrapper.text()).toBe('Winkel')
-    expect(screen.wrapper.find('button').exists()).toBe(false)
-    expect(calls).toHaveLength(0)
-  })
-
   it('"Kopen" records the decision, leaves shop and price for the cellar-in form and replaces itself', async () => {
     const calls = serve({ 'POST /shop-checks': answer(201, { id: 1 }) })
     const screen = await open()

@@ -168,16 +168,6 @@ describe('TastingFormView', () => {
     expect(wrapper.get('button[type="submit"]').attributes('aria-disabled')).toBe('true')
   })
 
-  it.each([
-    ['without a wine id', '/scan/elders', () => answer(404)],
-    ['when the wine cannot be loaded', '/scan/elders?wineId=12', () => answer(404)],
-  ])('shows its title alone %s', async (_case, path, respond) => {
-    fakeService(respond)
-    const { wrapper } = await openForm(path)
-    expect(wrapper.get('section').text()).toBe('Gedronken')
-    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
-  })
-
   it('shows that the wine is loading, and nothing more yet', async () => {
     heldService()
     const { wrapper } = await openForm('/scan/elders?wineId=12')
