@@ -17,13 +17,8 @@ import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
 import { fold, installFold } from '../lib/fold'
 import { brusselsYear } from '../lib/time'
 import { labelUrl } from '../catalogue/wines'
-import {
-  checkReferences,
-  cleanText,
-  insertEvent,
-  insertTasting,
-  readTime,
-} from '../tastings/tastings'
+import { cleanNote, cleanText } from '../lib/text'
+import { checkReferences, insertEvent, insertTasting, readTime } from '../tastings/tastings'
 
 /** The bottle size of an incoming movement that names none. */
 export const DEFAULT_BOTTLE_SIZE_ML = 750
@@ -302,7 +297,7 @@ export function createMovement(
   const at = now.toISOString()
   const unitPrice = body.unit_price ?? null
   const counted = body.type === 'in_purchase' && unitPrice !== null
-  const note = cleanText(body.note)
+  const note = cleanNote(body.note)
   const occasion = cleanText(body.occasion)
   const withWhom = cleanText(body.with_whom)
   const placeName = cleanText(body.place_name)
@@ -387,7 +382,7 @@ export function createMovement(
             tastedAt: occurredAt,
             context: body.tasting.context,
             rating: body.tasting.rating,
-            notes: cleanText(body.tasting.notes),
+            notes: cleanNote(body.tasting.notes),
             placeName,
             withWhom,
             occasion,

@@ -1,6 +1,7 @@
 import type { NewShopCheck, ShopCheck, ShopVerdict } from '@cuvora/wire'
 import { statement, type Db } from '../db'
 import { unprocessable, type FieldErrors } from '../lib/errors'
+import { cleanNote, cleanText } from '../lib/text'
 import { findScan } from '../scans/scans'
 import { getWineListItems, wineVisibleTo } from '../catalogue/wines'
 
@@ -21,12 +22,6 @@ interface ShopCheckRow {
 }
 
 const COLUMNS = 'id, wine_id, scan_id, verdict, shop_name, shelf_price, note, created_at'
-
-/** A typed text as stored: blanks around it dropped, nothing left means no text. */
-function text(value: string | undefined): string | null {
-  const trimmed = value?.trim()
-  return trimmed ? trimmed : null
-}
 
 function withWines(db: Db, rows: ShopCheckRow[], publicUrl: string): ShopCheck[] {
   const wines = new Map(
@@ -69,10 +64,10 @@ export function createShopCheck(
     check.wine_id,
     check.scan_id ?? null,
     check.verdict,
-    text(check.shop_name),
+    cleanText(check.shop_name),
     // A shelf price is in whole cents; a longer fraction is a slip of the keyboard.
     check.shelf_price === undefined ? null : Math.round(check.shelf_price * 100) / 100,
-    text(check.note),
+    cleanNote(check.note),
     now.toISOString(),
   )
   const row = statement<[number], ShopCheckRow>(

@@ -2,15 +2,10 @@ import type { NewTasting, Tasting, TastingChange, TastingContext } from '@cuvora
 import { statement, type Db } from '../db'
 import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
 import { fold } from '../lib/fold'
+import { cleanNote, cleanText } from '../lib/text'
 import { parseAppTime } from '../lib/time'
 import { findScan } from '../scans/scans'
 import { wineVisibleTo } from '../catalogue/wines'
-
-/** A text member as stored: trimmed, and absent when nothing is left. */
-export function cleanText(value: string | null | undefined): string | null {
-  const trimmed = value?.trim()
-  return trimmed ? trimmed : null
-}
 
 /** Reads one of the app's time forms into the stored instant text, or records why it cannot. */
 export function readTime(
@@ -195,7 +190,7 @@ export function createTasting(db: Db, userId: number, body: NewTasting, now: Dat
           tastedAt,
           context: body.context,
           rating: body.rating,
-          notes: cleanText(body.notes),
+          notes: cleanNote(body.notes),
           placeName: cleanText(body.place_name),
           withWhom: cleanText(body.with_whom),
           occasion: cleanText(body.occasion),
@@ -232,7 +227,7 @@ export function updateTasting(
   ).run(
     change.rating,
     Number(change.notes !== undefined),
-    cleanText(change.notes),
+    cleanNote(change.notes),
     now.toISOString(),
     id,
     userId,

@@ -25,6 +25,7 @@ import {
 } from '../../accounts/users'
 import { gone, HttpError, notFound, unprocessable, type FieldErrors } from '../../lib/errors'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../../lib/passwords'
+import { cleanText } from '../../lib/text'
 import {
   acceptRoute,
   forgotRoute,
@@ -39,10 +40,10 @@ const WRONG_CREDENTIALS = 'E-mailadres of wachtwoord klopt niet.'
 
 function deviceOf(body: DeviceMembers): DeviceDescriptor {
   return {
-    device_name: body.device_name?.trim() || 'Onbekend toestel',
-    platform: body.platform?.trim() || 'onbekend',
-    os_version: body.os_version?.trim() || 'onbekend',
-    app_version: body.app_version?.trim() || 'onbekend',
+    device_name: cleanText(body.device_name) ?? 'Onbekend toestel',
+    platform: cleanText(body.platform) ?? 'onbekend',
+    os_version: cleanText(body.os_version) ?? 'onbekend',
+    app_version: cleanText(body.app_version) ?? 'onbekend',
   }
 }
 
@@ -114,7 +115,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { token } = request.params
       usableInvitation(findInvitation(db, token), app.clock.now())
 
-      const name = request.body.name.trim()
+      const name = cleanText(request.body.name) ?? ''
       const errors: FieldErrors = {
         ...(name ? {} : { name: ['Dit veld is verplicht.'] }),
         ...newPasswordErrors(request.body.password, request.body.password_confirmation),

@@ -25,6 +25,7 @@ import {
   type FieldErrors,
 } from '../../lib/errors'
 import { hashPassword, verifyPassword } from '../../lib/passwords'
+import { cleanText } from '../../lib/text'
 import { pathId } from '../params'
 import {
   deleteDeviceRoute,
@@ -59,8 +60,8 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch('/me', patchMeRoute, async (request): Promise<User> => {
     const { name, timezone, share_ratings } = request.body
     const errors: FieldErrors = {}
-    const trimmed = name?.trim()
-    if (trimmed === '') errors.name = ['Dit veld is verplicht.']
+    const cleaned = name === undefined ? undefined : (cleanText(name) ?? '')
+    if (cleaned === '') errors.name = ['Dit veld is verplicht.']
     if (timezone !== undefined && !isValidTimezone(timezone)) {
       errors.timezone = ['Onbekende tijdzone.']
     }
@@ -68,7 +69,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     updateProfile(
       db,
       request.user.id,
-      { name: trimmed, timezone, share_ratings },
+      { name: cleaned, timezone, share_ratings },
       app.clock.now().toISOString(),
     )
     return toWireUser(currentUser(request.user.id))

@@ -7,6 +7,7 @@ import {
 } from '@cuvora/wire'
 import { Type, type Static, type TSchema } from 'typebox'
 import { unprocessable, type FieldErrors } from '../../lib/errors'
+import { cleanText } from '../../lib/text'
 import { MESSAGE_KEYWORD } from '../../lib/validation'
 import { IdParams } from '../params'
 import { ErrorRecord, ScanResultRecord, WineRecord } from '../records'
@@ -151,7 +152,7 @@ export function readConfirmation(body: ConfirmBody, now: Date): Confirmation {
 
 const maxText = 200
 
-/** A wine entered by hand. Texts are kept as typed apart from blanks at both ends. */
+/** A wine entered by hand. Texts are kept as typed, cleaned as every typed text is. */
 export function readManualWine(value: ManualWineBody, now: Date): ManualWine {
   const errors: FieldErrors = {}
   const fail = (field: string, text: string) => {
@@ -162,7 +163,7 @@ export function readManualWine(value: ManualWineBody, now: Date): ManualWine {
     field: 'producer' | 'wine_name' | 'country' | 'region' | 'appellation',
     required?: string,
   ): string => {
-    const trimmed = (value[field] ?? '').trim()
+    const trimmed = cleanText(value[field]) ?? ''
     if (required && trimmed === '') fail(field, required)
     else if (trimmed.length > maxText) fail(field, texts.textTooLong)
     return trimmed
@@ -179,7 +180,7 @@ export function readManualWine(value: ManualWineBody, now: Date): ManualWine {
 
   const grapes: Array<{ name: string }> = []
   for (const grape of value.grapes ?? []) {
-    const name = grape.name.trim()
+    const name = cleanText(grape.name) ?? ''
     if (name.length > 100) {
       fail('grapes', texts.grapesInvalid)
       break
