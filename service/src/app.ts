@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config, TrustProxy } from './config'
 import type { Db } from './db'
 import { systemClock, type Clock } from './lib/clock'
-import { HttpError } from './lib/errors'
+import { HttpError, isOutOfSpace, NO_SPACE_MESSAGE } from './lib/errors'
 import { MESSAGE_KEYWORD, validationErrors } from './lib/validation'
 import { RequestLineLog } from './logger'
 import { installAuth } from './plugins/auth'
@@ -142,6 +142,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       return reply
         .status(error.statusCode)
         .send({ message: 'De aanvraag kon niet worden gelezen.', errors: {} })
+    }
+    if (isOutOfSpace(error)) {
+      // The disk is full, not the request wrong: it may be sent again once there is room.
+      request.log.error({ err: error }, 'a write failed for want of space')
+      return reply.status(507).send({ message: NO_SPACE_MESSAGE, errors: {} })
     }
     request.log.error({ err: error }, 'unhandled error')
     return reply

@@ -37,7 +37,12 @@ export function installAuth(app: FastifyInstance): void {
     if (!row) throw unauthorized()
     const now = app.clock.now()
     if (now.getTime() - Date.parse(row.last_seen_at) >= SEEN_INTERVAL_MS) {
-      touchSession(app.db, row.session_id, now)
+      try {
+        touchSession(app.db, row.session_id, now)
+      } catch (error) {
+        // Only the device list's "last seen" waits for the next request; the request goes on.
+        request.log.warn({ err: error }, 'could not record when the session was last seen')
+      }
     }
     request.user = {
       id: row.id,

@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs'
 import { chmod, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
+import { finished } from 'node:stream/promises'
 import sharp from 'sharp'
 import type { Db } from '../db'
 import { forgetPhoto, photoInUse, scansWithPhotoBefore } from './scans'
@@ -118,11 +118,32 @@ export async function receivePhoto(dataDir: string, stream: Readable): Promise<S
   stream.on('data', (chunk: Buffer) => {
     bytes += chunk.length
   })
+  const file = createWriteStream(path, { flags: 'wx', mode: ownerOnlyFile })
+  // The upload is piped, not put through a pipeline: a failed write (a full disk) must not tear
+  // down the form being read, or the rest of the request is never read and its connection hangs.
+  const read = finished(stream).then(
+    () => undefined,
+    (error: unknown) => {
+      // The upload broke off (or the form was cut short): the file will get no more.
+      file.destroy(error as Error)
+      return error
+    },
+  )
+  stream.pipe(file)
   try {
-    await pipeline(stream, createWriteStream(path, { flags: 'wx', mode: ownerOnlyFile }))
+    await finished(file)
   } catch (error) {
+    stream.unpipe(file)
+    // The rest of the photo is read and dropped, so that the request can be answered.
+    stream.resume()
+    await read
     await rm(path, { force: true })
     throw error
+  }
+  const failed = await read
+  if (failed) {
+    await rm(path, { force: true })
+    throw failed
   }
   return { path, bytes }
 }

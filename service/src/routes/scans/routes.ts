@@ -47,14 +47,22 @@ interface Upload {
 async function readUpload(request: FastifyRequest, dataDir: string): Promise<Upload> {
   const upload: Upload = { photoTooLarge: false, fields: {} }
   if (!request.isMultipart()) return upload
+  // A photo that could not be written fails the upload once the whole form is read: answered
+  // before that, the rest of the request would stay unread on its connection.
+  let failure: unknown
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'photo' || upload.photo || upload.photoTooLarge) {
+        if (failure || part.fieldname !== 'photo' || upload.photo || upload.photoTooLarge) {
           part.file.resume()
           continue
         }
-        upload.photo = await receivePhoto(dataDir, (part as MultipartFile).file)
+        try {
+          upload.photo = await receivePhoto(dataDir, (part as MultipartFile).file)
+        } catch (error) {
+          failure = error
+          continue
+        }
         if (part.file.truncated) {
           upload.photoTooLarge = true
           await discardUpload(upload.photo)
@@ -64,6 +72,7 @@ async function readUpload(request: FastifyRequest, dataDir: string): Promise<Upl
         upload.fields[part.fieldname] = part.valueTruncated ? '\u0000' : part.value
       }
     }
+    if (failure) throw failure
   } catch (error) {
     await discardUpload(upload.photo)
     const code = (error as { code?: string }).code
@@ -133,7 +142,6 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Checked again with nothing awaited before the insert: uploads sent side by side may
       // all have passed the first check while their photos were being read.
       refuseWhileBusy(request.user.id)
-      upload.photo = undefined
       const scanId = insertScan(app.db, {
         userId: request.user.id,
         context,
@@ -141,6 +149,8 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         photoName,
         now: app.clock.now(),
       })
+      // The scan has its photo now; until here a failure takes the photo away with it.
+      upload.photo = undefined
       const created = scanResult(
         app.db,
         findScan(app.db, scanId, request.user.id)!,
