@@ -82,7 +82,9 @@ describe('BaseInput', () => {
   })
 
   it('keeps showing the bound value when its screen ignores the report', async () => {
-    const wrapper = mount(BaseInput, { props: { modelValue: 'oud' } })
+    const wrapper = mount(BaseInput, {
+      props: { modelValue: 'oud', 'onUpdate:modelValue': () => {} },
+    })
     const input = wrapper.get('input')
     await input.setValue('nieuw')
     await nextTick()

@@ -30,7 +30,9 @@ describe('BaseSelect', () => {
   })
 
   it('keeps showing the bound choice when its screen ignores the report', async () => {
-    const wrapper = mount(BaseSelect, { props: { options: sizes, modelValue: '750' } })
+    const wrapper = mount(BaseSelect, {
+      props: { options: sizes, modelValue: '750', 'onUpdate:modelValue': () => {} },
+    })
     const select = wrapper.get('select')
     await select.setValue('375')
     await nextTick()

@@ -26,7 +26,9 @@ describe('BaseTextarea', () => {
   })
 
   it('keeps showing the bound text when its screen ignores the report', async () => {
-    const wrapper = mount(BaseTextarea, { props: { modelValue: 'Fris' } })
+    const wrapper = mount(BaseTextarea, {
+      props: { modelValue: 'Fris', 'onUpdate:modelValue': () => {} },
+    })
     const area = wrapper.get('textarea')
     await area.setValue('Zoet')
     await nextTick()

@@ -19,7 +19,9 @@ describe('BaseToggle', () => {
   })
 
   it('keeps showing its old state when its screen ignores the report', async () => {
-    const wrapper = mount(BaseToggle, { props: { modelValue: false, label } })
+    const wrapper = mount(BaseToggle, {
+      props: { modelValue: false, label, 'onUpdate:modelValue': () => {} },
+    })
     const row = wrapper.get('[role="switch"]')
     await row.trigger('click')
     await row.trigger('click')
