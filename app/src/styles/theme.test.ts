@@ -13,9 +13,39 @@ function block(selector: string): Record<string, string> {
   )
 }
 
-const light = block(':root')
-const darkBySystem = block(":root:not([data-theme='light'])")
-const darkForced = block(":root[data-theme='dark']")
+// Each role is written `var(--light, …) var(--dark, …)`; a switch set to `initial` lets its side
+// through, an empty one leaves nothing.
+function substitute(value: string, switches: Record<string, string>): string {
+  let out = ''
+  let at = 0
+  for (let start = value.indexOf('var(', at); start >= 0; start = value.indexOf('var(', at)) {
+    const comma = value.indexOf(',', start)
+    let depth = 1
+    let end = comma
+    while (depth > 0) {
+      end++
+      if (value[end] === '(') depth++
+      else if (value[end] === ')') depth--
+    }
+    const name = value.slice(start + 4, comma).trim()
+    const fallback = value.slice(comma + 1, end).trim()
+    out += value.slice(at, start) + (switches[name] === 'initial' ? fallback : switches[name]!)
+    at = end + 1
+  }
+  return (out + value.slice(at)).trim()
+}
+
+function appearance(switchRule?: string): Record<string, string> {
+  const roots = block(':root')
+  const switches = { ...roots, ...(switchRule ? block(switchRule) : {}) }
+  return Object.fromEntries(
+    Object.entries(roots).map(([name, value]) => [name, substitute(value, switches)]),
+  )
+}
+
+const light = appearance()
+const darkBySystem = appearance(":root:not([data-theme='light'])")
+const darkForced = appearance(":root[data-theme='dark']")
 
 const roles = [
   'bg',
