@@ -1,14 +1,23 @@
-// The type lives in @capacitor/cli, which the phone builds install; this shape is checked here.
-interface CapacitorConfig {
-  appId: string
-  appName: string
-  webDir: string
-}
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The phone build (scripts/phone/build.ts) sets these for the command line: a development
+// build may talk plain http to a service on the computer, and the native projects and web
+// folder may be copies elsewhere (the phone check syncs into a temporary folder).
+const development = process.env.CUVORA_PHONE_DEVELOPMENT === '1'
 
 const config: CapacitorConfig = {
   appId: 'be.cuvora.app',
   appName: 'Cuvora',
-  webDir: 'dist',
+  webDir: process.env.CUVORA_PHONE_WEB_DIR || 'dist',
+  // On Android the page is served from http://localhost in a development build, so that its
+  // calls to http://10.0.2.2 are not blocked as mixed content.
+  server: development ? { androidScheme: 'http', cleartext: true } : {},
+  android: { path: process.env.CUVORA_PHONE_ANDROID_DIR || 'android' },
+  ios: { path: process.env.CUVORA_PHONE_IOS_DIR || 'ios' },
+  plugins: {
+    // The web view reaches under the status bar; the screens keep clear with the safe areas.
+    StatusBar: { overlaysWebView: true },
+  },
 }
 
 export default config
