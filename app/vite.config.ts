@@ -21,7 +21,7 @@ export default defineConfig(({ command, mode }) => ({
   build: { manifest: true },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     // The colour roles are checked for contrast, so their stylesheet must reach the tests.
     css: { include: [/\/src\/styles\/theme\.css/] },
   },
