@@ -14,7 +14,6 @@ import {
   serve,
   settle,
   shownRoute,
-  submit,
   typeInto,
 } from '../../testing/screenKit'
 import type { Screen, ServiceAnswer } from '../../testing/screenKit'
@@ -61,6 +60,8 @@ function service(overrides: Table = {}, user: User | null = ann) {
       return answer(204)
     },
     'GET /me/devices': answer(200, devices),
+    'GET /me/invitations': answer(200, []),
+    'GET /me/circle': answer(200, { invited_by: null, invitees: [] }),
     ...overrides,
   })
   return calls
@@ -88,6 +89,11 @@ const cardTitled = (screen: Screen, title: string) => {
   if (!card) throw new Error(`No card ${title}`)
   return card
 }
+/** Submits the form of one card; the screen has more than one. */
+async function submitIn(screen: Screen, title: string) {
+  ;(cardTitled(screen, title).get('form').element as HTMLFormElement).requestSubmit()
+  await settle()
+}
 const sharing = (screen: Screen) => screen.wrapper.get('[data-card="sharing"] [role="switch"]')
 const valueOf = (wrapper: VueWrapper, label: string) =>
   (field(wrapper, label).element as HTMLInputElement).value
@@ -98,7 +104,7 @@ const sent = (
 ) => calls.filter((c) => c.method === method && c.path === path).map((c) => c.body)
 
 describe('MeView', () => {
-  it('shows its seven cards in order, with the profile summary and sharing on', async () => {
+  it('shows its eight cards in order, with the profile summary and sharing on', async () => {
     service()
     const screen = await open()
     expect(screen.wrapper.get('h1').text()).toBe('Ik')
@@ -111,6 +117,7 @@ describe('MeView', () => {
     ).toEqual([
       'Profiel',
       '',
+      'Uitnodigen',
       'Uiterlijk',
       'Wachtwoord',
       'Toestellen',
@@ -149,11 +156,11 @@ describe('MeView', () => {
       await typeInto(screen.wrapper, 'Naam', 'Ann De Smet')
       await typeInto(screen.wrapper, 'Tijdzone', 'Europe/Amsterdam')
       await cardTitled(screen, 'Profiel').get('[role="switch"]').trigger('click')
-      await submit(screen.wrapper)
+      await submitIn(screen, 'Profiel')
       expect(sent(calls, 'PATCH', '/me')).toEqual([
         { name: 'Ann De Smet', timezone: 'Europe/Amsterdam', share_ratings: false },
       ])
-      expect(screen.wrapper.find('form').exists()).toBe(false)
+      expect(cardTitled(screen, 'Profiel').find('form').exists()).toBe(false)
       // The form and its button are gone; focus is back on the button that opens it.
       expect(document.activeElement?.textContent?.trim()).toBe('Bewerken')
       expect(cardTitled(screen, 'Profiel').text()).toContain('Ann De Smet')
@@ -179,7 +186,7 @@ describe('MeView', () => {
       const screen = await open()
       await button(screen.wrapper, 'Bewerken').trigger('click')
       await typeInto(screen.wrapper, 'Naam', 'Ann De Smet')
-      await submit(screen.wrapper)
+      await submitIn(screen, 'Profiel')
       expect(screen.wrapper.get('[role="alert"]').text()).toBe(message)
       expect(valueOf(screen.wrapper, 'Naam')).toBe('Ann De Smet')
     })
@@ -190,7 +197,7 @@ describe('MeView', () => {
       await button(screen.wrapper, 'Bewerken').trigger('click')
       await button(screen.wrapper, 'Annuleren').trigger('click')
       await settle()
-      expect(screen.wrapper.find('form').exists()).toBe(false)
+      expect(cardTitled(screen, 'Profiel').find('form').exists()).toBe(false)
       expect(sent(calls, 'PATCH', '/me')).toEqual([])
     })
 
@@ -272,7 +279,7 @@ describe('MeView', () => {
       await typeInto(screen.wrapper, 'Huidig wachtwoord', current)
       await typeInto(screen.wrapper, 'Nieuw wachtwoord', next)
       await typeInto(screen.wrapper, 'Nieuw wachtwoord bevestigen', confirmation)
-      await submit(screen.wrapper)
+      await submitIn(screen, 'Wachtwoord')
     }
 
     it.each([
@@ -320,7 +327,7 @@ describe('MeView', () => {
           password_confirmation: 'nieuw-wachtwoord',
         },
       ])
-      expect(screen.wrapper.find('form').exists()).toBe(false)
+      expect(cardTitled(screen, 'Wachtwoord').find('form').exists()).toBe(false)
       expect(cardTitled(screen, 'Wachtwoord').text()).toContain('Wachtwoord gewijzigd.')
       // The form with its button is gone; the notice holds the focus and is read out.
       expect(document.activeElement?.textContent).toBe('Wachtwoord gewijzigd.')
@@ -448,7 +455,7 @@ describe('MeView', () => {
         'Dit start de verwijdering van je account. Na 7 dagen bedenktijd is dit niet meer terug te draaien. Bevestig met je wachtwoord.',
       )
       await typeInto(screen.wrapper, 'Wachtwoord', 'verkeerd')
-      await submit(screen.wrapper)
+      await submitIn(screen, 'Account verwijderen')
       expect(screen.wrapper.get('[role="alert"]').text()).toBe('Wachtwoord klopt niet.')
       expect(shownRoute(screen)).toBe('me')
       expect(useAuthStore(screen.pinia).token).toBe('tok-1')
@@ -459,7 +466,7 @@ describe('MeView', () => {
       const screen = await open()
       await button(screen.wrapper, 'Account verwijderen').trigger('click')
       await typeInto(screen.wrapper, 'Wachtwoord', 'mijn-wachtwoord')
-      await submit(screen.wrapper)
+      await submitIn(screen, 'Account verwijderen')
       expect(sent(calls, 'DELETE', '/me')).toEqual([{ password: 'mijn-wachtwoord' }])
       expect(shownRoute(screen)).toBe('login')
       expect(await screen.platform.secureStore!.get('cuvora_token')).toBeNull()
