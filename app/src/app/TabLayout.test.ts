@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
 import type { Router } from 'vue-router'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Pinia } from 'pinia'
+import { useAuthStore } from '../stores/auth'
 import TabLayout from './TabLayout.vue'
 
 let mounts: Record<string, number> = {}
@@ -36,17 +39,22 @@ function makeRouter(): Router {
           { path: 'ik', name: 'me', component: screen('me') },
         ],
       },
+      { path: '/login', name: 'login', component: screen('login') },
     ],
   })
 }
 
 let wrapper: VueWrapper | undefined
 
+let pinia: Pinia
+
 async function mountAt(path: string) {
   mounts = {}
+  pinia = createPinia()
+  setActivePinia(pinia)
   const router = makeRouter()
   await router.push(path)
-  wrapper = mount(RouterView, { global: { plugins: [router] }, attachTo: document.body })
+  wrapper = mount(RouterView, { global: { plugins: [router, pinia] }, attachTo: document.body })
   await flushPromises()
   return { router, wrapper }
 }
@@ -56,6 +64,17 @@ afterEach(() => wrapper?.unmount())
 const tab = (w: VueWrapper, name: string) => w.get(`[data-tab="${name}"]`)
 
 describe('TabLayout', () => {
+  it('offers to sign in again once the service has ended the session, back to this screen', async () => {
+    const { router, wrapper } = await mountAt('/kelder/12?tab=notes')
+    expect(wrapper.find('.tab-layout__signed-out').exists()).toBe(false)
+    useAuthStore().sessionEnded = true
+    await flushPromises()
+    await wrapper.get('.tab-layout__signed-out button').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(router.currentRoute.value.query.redirect).toBe('/kelder/12?tab=notes')
+  })
+
   it('shows five labelled tabs in order under the main navigation', async () => {
     const { wrapper } = await mountAt('/scan')
     const nav = wrapper.get('nav')

@@ -155,6 +155,11 @@ describe('bootstrap', () => {
     await expect(auth.refreshUser()).rejects.toMatchObject({ status: 401 })
     expect(auth.isAuthenticated).toBe(false)
     expect(storedToken()).toBeUndefined()
+    // The screens are told the service ended it, until the next sign-in.
+    expect(auth.sessionEnded).toBe(true)
+    fetchMock.mockResolvedValueOnce(json(200, { token: 'nieuw', user }))
+    await auth.login('an@example.be', 'geheim wachtwoord')
+    expect(auth.sessionEnded).toBe(false)
   })
 })
 
@@ -252,6 +257,7 @@ describe('ending and refreshing', () => {
       )
       expect(auth.isAuthenticated).toBe(false)
       expect(storedToken()).toBeUndefined()
+      expect(auth.sessionEnded).toBe(false)
     },
   )
 

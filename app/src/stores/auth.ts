@@ -18,6 +18,8 @@ export const useAuthStore = defineStore('auth', () => {
    * the service unwell): signed in, with `user` still null until a request next succeeds.
    */
   const awaitingUser = ref(false)
+  /** The service ended the session (a 401 while signed in, such as after "Overal afmelden"). */
+  const sessionEnded = ref(false)
 
   const isAuthenticated = computed(
     () => !!token.value && (user.value !== null || awaitingUser.value),
@@ -29,6 +31,7 @@ export const useAuthStore = defineStore('auth', () => {
     token.value = nextToken
     user.value = nextUser
     awaitingUser.value = false
+    sessionEnded.value = false
   }
 
   async function clearSession(): Promise<void> {
@@ -36,6 +39,11 @@ export const useAuthStore = defineStore('auth', () => {
     user.value = null
     awaitingUser.value = false
     await clearToken()
+  }
+
+  async function endedByService(): Promise<void> {
+    if (token.value) sessionEnded.value = true
+    await clearSession()
   }
 
   let fetchingUser: Promise<void> | null = null
@@ -56,7 +64,7 @@ export const useAuthStore = defineStore('auth', () => {
     status.value = 'loading'
     configureClient({
       getToken: async () => token.value,
-      onUnauthorized: clearSession,
+      onUnauthorized: endedByService,
       onAuthorizedAnswer: fetchAwaitedUser,
     })
     const stored = await getToken()
@@ -132,6 +140,7 @@ export const useAuthStore = defineStore('auth', () => {
     user,
     status,
     awaitingUser,
+    sessionEnded,
     isAuthenticated,
     bootstrap,
     login,
