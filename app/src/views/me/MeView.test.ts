@@ -206,6 +206,10 @@ describe('MeView', () => {
       const screen = await open(null)
       expect(cardTitled(screen, 'Profiel').text()).toContain('Je profiel is nog niet geladen.')
       expect(screen.wrapper.findAll('button').some((b) => b.text() === 'Bewerken')).toBe(false)
+      // Its sharing setting is not known either: no switch to read or to change.
+      const card = screen.wrapper.get('[data-card="sharing"]')
+      expect(card.find('[role="switch"]').exists()).toBe(false)
+      expect(card.text()).toBe('Mijn beoordelingen delen met genodigden: nog niet geladen.')
       // The rest of the screen does not wait for the user.
       expect(cardTitled(screen, 'Toestellen').findAll('.me-device')).toHaveLength(2)
 
@@ -246,15 +250,6 @@ describe('MeView', () => {
       await settle()
       expect(sharing(screen).attributes('aria-checked')).toBe('false')
       expect(screen.wrapper.find('[role="alert"]').exists()).toBe(false)
-    })
-
-    it('sends nothing while no user is loaded', async () => {
-      const calls = service({ 'GET /me': 'offline' })
-      const screen = await open(null)
-      await sharing(screen).trigger('click')
-      await settle()
-      expect(sent(calls, 'PATCH', '/me')).toEqual([])
-      expect(sharing(screen).attributes('aria-checked')).toBe('false')
     })
   })
 
