@@ -259,13 +259,18 @@ describe('WineView', () => {
     expect(screen.wrapper.get('h1').text()).toBe('Wijnfiche')
   })
 
-  it('puts the wine on the wishlist once; reopened, the button reads "Wenslijst" again', async () => {
+  it('puts the wine on the wishlist once; reopened, the button still reads "Op wenslijst"', async () => {
     const pending = held()
-    const calls = service({ 'POST /wishlist': () => pending.promise })
+    let wished: unknown[] = []
+    const calls = service({
+      'POST /wishlist': () => pending.promise,
+      'GET /wishlist': async () => answer(200, wished),
+    })
     const screen = await open()
     await button(screen.wrapper, 'Wenslijst').trigger('click')
     expect(button(screen.wrapper, 'Wenslijst').attributes('aria-disabled')).toBe('true')
     await button(screen.wrapper, 'Wenslijst').trigger('click')
+    wished = [{ id: 3, wine: { id: 7, name: wine.name } }]
     pending.release(answer(201, { id: 3, wine }))
     await settle()
 
@@ -276,6 +281,12 @@ describe('WineView', () => {
     const posts = calls.filter((c) => c.method === 'POST')
     expect(posts).toEqual([expect.objectContaining({ path: '/wishlist', body: { wine_id: 7 } })])
 
+    await screen.router.push('/wijnen')
+    await screen.router.push('/wijn/7')
+    await settle()
+    expect(button(screen.wrapper, 'Op wenslijst').attributes('disabled')).toBeDefined()
+    // Another wine of the wishlist does not count.
+    wished = [{ id: 4, wine: { id: 8, name: 'Ander' } }]
     await screen.router.push('/wijnen')
     await screen.router.push('/wijn/7')
     await settle()
@@ -315,7 +326,7 @@ describe('WineView', () => {
     await recommend.trigger('click')
     await settle()
     expect(shownRoute(screen)).toBe('wine')
-    expect(calls).toHaveLength(2)
+    expect(calls.map((c) => c.path)).toEqual(['/wines/7', '/wines/7/history', '/wishlist'])
 
     await button(screen.wrapper, 'Terug').trigger('click')
     await settle()
