@@ -18,7 +18,8 @@ import { fold, installFold } from '../lib/fold'
 import { brusselsYear } from '../lib/time'
 import { labelUrl } from '../catalogue/wines'
 import { cleanNote, cleanText } from '../lib/text'
-import { checkReferences, insertEvent, insertTasting, readTime } from '../tastings/tastings'
+import { checkReferences, insertEvent, readTime } from '../journal'
+import { insertTasting } from '../tastings/tastings'
 
 /** The bottle size of an incoming movement that names none. */
 export const DEFAULT_BOTTLE_SIZE_ML = 750
