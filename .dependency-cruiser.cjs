@@ -2,6 +2,15 @@
 // domains own their tables and call the database layer; nothing below calls back up.
 const src = '^service/src/'
 const tests = '(\\.test\\.ts$|^service/test/)'
+// Every folder under src/ but these is a domain (the recognition and the demo content too).
+const notDomains = `${src}(routes|db|lib|mail|plugins|cli)/`
+// What any domain may import of another: its index.ts (the functions it offers), its types.ts,
+// the event journal, and the country names the label reader knows (for typed-in countries).
+const openToDomains = [
+  `${src}[^/]+/(index|types)\\.ts$`,
+  `${src}(journal|db|lib|mail)/`,
+  `${src}recognition/match/extract\\.ts$`,
+]
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -57,6 +66,13 @@ module.exports = {
         path: `${src}routes/[^/]+/`,
         pathNot: `${src}routes/$1/`,
       },
+    },
+    {
+      name: 'domains-meet-at-their-entry',
+      comment: "A domain's other files are its own: another domain imports only what it offers.",
+      severity: 'error',
+      from: { path: `${src}([^/]+)/`, pathNot: [notDomains, tests] },
+      to: { path: `${src}[^/]+/`, pathNot: [`${src}$1/`, ...openToDomains] },
     },
   ],
   options: {

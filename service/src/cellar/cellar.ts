@@ -16,10 +16,10 @@ import { changeStamp } from '../db/stamp'
 import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
 import { fold, installFold } from '../lib/fold'
 import { brusselsYear } from '../lib/time'
-import { labelUrl } from '../catalogue/wines'
+import { labelUrl } from '../catalogue'
 import { cleanNote, cleanText } from '../lib/text'
 import { checkReferences, insertEvent, readTime } from '../journal'
-import { insertTasting } from '../tastings/tastings'
+import { insertTasting } from '../tastings'
 
 /** The bottle size of an incoming movement that names none. */
 export const DEFAULT_BOTTLE_SIZE_ML = 750

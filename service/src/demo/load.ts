@@ -1,5 +1,4 @@
-import type { RatingData } from '../catalogue/ratings'
-import { catalogueIsEmpty, insertWine } from '../catalogue/wines'
+import { catalogueIsEmpty, insertWine, type RatingData } from '../catalogue'
 import type { Db } from '../db'
 import { readRatingsFileSync } from './ratings'
 import { generateDemoWines, type DemoWine } from './wines'

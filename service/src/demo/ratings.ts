@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { RatingData, RatingLookup, RatingSource } from '../catalogue/ratings'
+import type { RatingData, RatingLookup, RatingSource } from '../catalogue'
 
 /** The demo catalogue's rating data, written by scripts/generate-ratings.ts. */
 export const demoRatingsFile = join(dirname(fileURLToPath(import.meta.url)), 'ratings.json')

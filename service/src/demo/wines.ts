@@ -1,5 +1,5 @@
 import type { Grape, TasteStructure, WineType } from '@cuvora/wire'
-import type { RatingData } from '../catalogue/ratings'
+import type { RatingData } from '../catalogue'
 import { gs1Prefixes, producers, styles, type Style } from './tables'
 
 /** A seeded PRNG (mulberry32): the same seed gives the same catalogue on every machine. */

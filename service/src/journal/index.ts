@@ -2,8 +2,8 @@ import { statement, type Db } from '../db'
 import type { FieldErrors } from '../lib/errors'
 import { fold } from '../lib/fold'
 import { parseAppTime } from '../lib/time'
-import { wineVisibleTo } from '../catalogue/wines'
-import { findScan } from '../scans/scans'
+import { wineVisibleTo } from '../catalogue'
+import { findScan } from '../scans'
 
 /** Reads one of the app's time forms into the stored instant text, or records why it cannot. */
 export function readTime(

@@ -2,8 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { availableParallelism } from 'node:os'
 import type { Db } from '../db'
 import type { Clock } from '../lib/clock'
-import { photoPath } from '../scans/photos'
-import { claimScan, finishScan, scanOwner, unfinishedScanIds } from '../scans/scans'
+import { claimScan, finishScan, photoPath, scanOwner, unfinishedScanIds } from '../scans'
 import type { RecognitionOutcome, Recogniser } from './types'
 
 export const scanFailureTexts = {

@@ -1,4 +1,4 @@
-import { findWineIdByEan } from '../catalogue/wines'
+import { findWineIdByEan } from '../catalogue'
 import { matchText as matchLabelText } from './match'
 import { photoFailureTexts } from './ocr/stage'
 import type { MatchText, Stage } from './types'

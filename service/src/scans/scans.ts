@@ -6,7 +6,7 @@ import type {
   ScanWine,
   WineExtraction,
 } from '@cuvora/wire'
-import { getWineListItem, getWineListItems, wineExists, wineVisibleTo } from '../catalogue/wines'
+import { getWineListItem, getWineListItems, wineExists, wineVisibleTo } from '../catalogue'
 import { statement, type Db } from '../db'
 import { maxCandidates, type RecognitionOutcome } from '../recognition/types'
 

@@ -2,8 +2,8 @@ import type { NewShopCheck, ShopCheck, ShopVerdict } from '@cuvora/wire'
 import { statement, type Db } from '../db'
 import { unprocessable, type FieldErrors } from '../lib/errors'
 import { cleanNote, cleanText } from '../lib/text'
-import { findScan } from '../scans/scans'
-import { getWineListItems, wineVisibleTo } from '../catalogue/wines'
+import { findScan } from '../scans'
+import { getWineListItems, wineVisibleTo } from '../catalogue'
 
 export const shopCheckTexts = {
   wineUnknown: 'Deze wijn bestaat niet.',

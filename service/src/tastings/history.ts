@@ -4,7 +4,7 @@ import { statement, type Db } from '../db'
 import { unprocessable, type FieldErrors } from '../lib/errors'
 import { fold, installFold } from '../lib/fold'
 import { startOfBrusselsDay, startOfNextBrusselsDay } from '../lib/time'
-import { labelUrl } from '../catalogue/wines'
+import { labelUrl } from '../catalogue'
 
 export const HISTORY_PAGE_SIZE = 30
 

@@ -1,5 +1,5 @@
 import type { Wine } from '@cuvora/wire'
-import { getFullWine } from '../catalogue/wines'
+import { getFullWine } from '../catalogue'
 import type { Db } from '../db'
 import { friendsRatings, myStats } from './ratings'
 

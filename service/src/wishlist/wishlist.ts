@@ -1,7 +1,7 @@
 import type { WishlistEntry } from '@cuvora/wire'
 import { statement, type Db } from '../db'
 import { unprocessable } from '../lib/errors'
-import { getWineListItems, wineVisibleTo } from '../catalogue/wines'
+import { getWineListItems, wineVisibleTo } from '../catalogue'
 
 export const wishlistTexts = {
   wineUnknown: 'Deze wijn bestaat niet.',

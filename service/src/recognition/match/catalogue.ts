@@ -1,9 +1,4 @@
-import {
-  catalogueVersion,
-  changesSince,
-  printedWines,
-  type PrintedWine,
-} from '../../catalogue/changes'
+import { catalogueVersion, changesSince, printedWines, type PrintedWine } from '../../catalogue'
 import type { Db } from '../../db'
 import { normalise, tokens, trigrams } from './normalise'
 

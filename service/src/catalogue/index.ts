@@ -1,0 +1,14 @@
+// What other modules use of the catalogue; routes may import its files directly.
+export {
+  catalogueIsEmpty,
+  findWineIdByEan,
+  getFullWine,
+  getWineListItem,
+  getWineListItems,
+  insertWine,
+  labelUrl,
+  wineExists,
+  wineVisibleTo,
+} from './wines'
+export { catalogueVersion, changesSince, printedWines, type PrintedWine } from './changes'
+export type { RatingData, RatingLookup, RatingSource } from './ratings'
