@@ -19,7 +19,7 @@ import { brusselsYear } from '../lib/time'
 import { labelUrl } from '../catalogue'
 import { cleanNote, cleanText } from '../lib/text'
 import { checkReferences, insertEvent, readTime } from '../journal'
-import { insertTasting } from '../tastings'
+import { insertTasting, type TastingFields } from '../tastings'
 
 /** The bottle size of an incoming movement that names none. */
 export const DEFAULT_BOTTLE_SIZE_ML = 750
@@ -271,16 +271,10 @@ function lineId(db: Db, userId: number, wineId: number, size: number): number | 
 }
 
 /**
- * Applies one movement to its line, creating the line on the first incoming movement of a wine
- * and bottle size, in one transaction: the stock never drifts and never goes below 0. A tasting
- * sent along is stored with it as one act.
+ * Refuses what the schema cannot check (the time, the wine and scan, the quantity, a stray
+ * tasting); answers the movement's time as stored.
  */
-export function createMovement(
-  db: Db,
-  userId: number,
-  body: NewMovement,
-  now: Date,
-): CreatedMovement {
+function checkMovement(db: Db, userId: number, body: NewMovement): string {
   const errors: FieldErrors = {}
   const occurredAt = readTime(body.occurred_at, 'occurred_at', errors)
   checkReferences(db, userId, body, errors)
@@ -293,110 +287,158 @@ export function createMovement(
     errors.tasting = ['Een beoordeling hoort bij gedronken flessen.']
   }
   if (Object.keys(errors).length || occurredAt === null) throw unprocessable(errors)
+  return occurredAt
+}
 
-  const change = signedQuantity(body.type, body.quantity)
-  const at = now.toISOString()
+/** A checked movement on its way into the books. */
+interface Booking {
+  userId: number
+  body: NewMovement
+  /** The change of the stock, with its sign. */
+  change: number
+  /** When it happened, as stored. */
+  occurredAt: string
+  /** When it is written, as stored. */
+  at: string
+}
+
+/**
+ * The line a movement changes: an outgoing one without a bottle size takes a line that holds
+ * enough, any other the line of its wine and size, created on the first incoming movement.
+ */
+function lineFor(db: Db, { userId, body, change, at }: Booking): number {
+  let line: number | undefined
+  if (body.bottle_size_ml === undefined && change < 0) {
+    line = lineForOutgoing(db, userId, body.wine_id, -change)
+  } else {
+    const size = body.bottle_size_ml ?? DEFAULT_BOTTLE_SIZE_ML
+    line = lineId(db, userId, body.wine_id, size)
+    if (line === undefined && change > 0) {
+      line = Number(
+        prepare(
+          db,
+          `INSERT INTO cellar_lines (user_id, wine_id, bottle_size_ml, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        ).run(userId, body.wine_id, size, at, at).lastInsertRowid,
+      )
+    }
+  }
+  if (line === undefined) throw notEnoughStock()
+  return line
+}
+
+/**
+ * Changes the line's stock, location, note and purchase value, and stores the movement; answers
+ * its id. Refuses a change that would take the stock below 0.
+ */
+function bookMovement(
+  db: Db,
+  line: number,
+  { userId, body, change, occurredAt, at }: Booking,
+): number {
   const unitPrice = body.unit_price ?? null
   const counted = body.type === 'in_purchase' && unitPrice !== null
   const note = cleanNote(body.note)
-  const occasion = cleanText(body.occasion)
-  const withWhom = cleanText(body.with_whom)
-  const placeName = cleanText(body.place_name)
+  const applied = prepare(
+    db,
+    `UPDATE cellar_lines
+        SET quantity = quantity + @change,
+            location = coalesce(@location, location),
+            notes = CASE WHEN @change > 0 THEN coalesce(notes, @note) ELSE notes END,
+            priced_bottles = priced_bottles + @pricedBottles,
+            priced_cents = priced_cents + @pricedCents,
+            updated_at = @at
+      WHERE id = @line AND quantity + @change >= 0`,
+  ).run({
+    change,
+    location: cleanText(body.location),
+    note,
+    pricedBottles: counted ? change : 0,
+    pricedCents: counted ? Math.round(unitPrice! * 100) * change : 0,
+    at,
+    line,
+  }).changes
+  if (applied === 0) throw notEnoughStock()
 
+  const id = insertEvent(db, {
+    userId,
+    kind: 'movement',
+    wineId: body.wine_id,
+    occurredAt,
+    occasion: cleanText(body.occasion),
+    withWhom: cleanText(body.with_whom),
+    placeName: cleanText(body.place_name),
+    listed: !body.tasting,
+    now: at,
+  })
+  prepare(
+    db,
+    `INSERT INTO movements (id, line_id, type, quantity, source_name, source_type, unit_price,
+       location, note, scan_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    line,
+    body.type,
+    change,
+    cleanText(body.source_name),
+    body.source_type ?? null,
+    unitPrice,
+    cleanText(body.location),
+    note,
+    body.scan_id ?? null,
+  )
+  return id
+}
+
+/** The tasting sent along with bottles drunk: it shares the movement's time, place and company. */
+function tastingOf(
+  { body, occurredAt }: Booking,
+  tasting: NonNullable<NewMovement['tasting']>,
+  movementId: number,
+): TastingFields {
+  return {
+    wineId: body.wine_id,
+    tastedAt: occurredAt,
+    context: tasting.context,
+    rating: tasting.rating,
+    notes: cleanNote(tasting.notes),
+    placeName: cleanText(body.place_name),
+    withWhom: cleanText(body.with_whom),
+    occasion: cleanText(body.occasion),
+    wouldBuyAgain: tasting.would_buy_again ?? null,
+    pricePaid: null,
+    scanId: body.scan_id ?? null,
+    isShared: false,
+    movementId,
+  }
+}
+
+/**
+ * Applies one movement to its line, creating the line on the first incoming movement of a wine
+ * and bottle size, in one transaction: the stock never drifts and never goes below 0. A tasting
+ * sent along is stored with it as one act.
+ */
+export function createMovement(
+  db: Db,
+  userId: number,
+  body: NewMovement,
+  now: Date,
+): CreatedMovement {
+  const booking: Booking = {
+    userId,
+    body,
+    change: signedQuantity(body.type, body.quantity),
+    occurredAt: checkMovement(db, userId, body),
+    at: now.toISOString(),
+  }
   return db
     .transaction((): CreatedMovement => {
-      let line: number | undefined
-      if (body.bottle_size_ml === undefined && change < 0) {
-        line = lineForOutgoing(db, userId, body.wine_id, -change)
-      } else {
-        const size = body.bottle_size_ml ?? DEFAULT_BOTTLE_SIZE_ML
-        line = lineId(db, userId, body.wine_id, size)
-        if (line === undefined && change > 0) {
-          line = Number(
-            prepare(
-              db,
-              `INSERT INTO cellar_lines (user_id, wine_id, bottle_size_ml, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?)`,
-            ).run(userId, body.wine_id, size, at, at).lastInsertRowid,
-          )
-        }
-      }
-      if (line === undefined) throw notEnoughStock()
-
-      const applied = prepare(
-        db,
-        `UPDATE cellar_lines
-            SET quantity = quantity + @change,
-                location = coalesce(@location, location),
-                notes = CASE WHEN @change > 0 THEN coalesce(notes, @note) ELSE notes END,
-                priced_bottles = priced_bottles + @pricedBottles,
-                priced_cents = priced_cents + @pricedCents,
-                updated_at = @at
-          WHERE id = @line AND quantity + @change >= 0`,
-      ).run({
-        change,
-        location: cleanText(body.location),
-        note,
-        pricedBottles: counted ? change : 0,
-        pricedCents: counted ? Math.round(unitPrice! * 100) * change : 0,
-        at,
-        line,
-      }).changes
-      if (applied === 0) throw notEnoughStock()
-
-      const id = insertEvent(db, {
-        userId,
-        kind: 'movement',
-        wineId: body.wine_id,
-        occurredAt,
-        occasion,
-        withWhom,
-        placeName,
-        listed: !body.tasting,
-        now: at,
-      })
-      prepare(
-        db,
-        `INSERT INTO movements (id, line_id, type, quantity, source_name, source_type, unit_price,
-           location, note, scan_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        line,
-        body.type,
-        change,
-        cleanText(body.source_name),
-        body.source_type ?? null,
-        unitPrice,
-        cleanText(body.location),
-        note,
-        body.scan_id ?? null,
-      )
-
-      let tastingId: number | null = null
-      if (body.tasting) {
-        tastingId = insertTasting(
-          db,
-          userId,
-          {
-            wineId: body.wine_id,
-            tastedAt: occurredAt,
-            context: body.tasting.context,
-            rating: body.tasting.rating,
-            notes: cleanNote(body.tasting.notes),
-            placeName,
-            withWhom,
-            occasion,
-            wouldBuyAgain: body.tasting.would_buy_again ?? null,
-            pricePaid: null,
-            scanId: body.scan_id ?? null,
-            isShared: false,
-            movementId: id,
-          },
-          now,
-        )
-      }
-
+      const line = lineFor(db, booking)
+      const id = bookMovement(db, line, booking)
+      const tastingId = body.tasting
+        ? insertTasting(db, userId, tastingOf(booking, body.tasting, id), now)
+        : null
       const movement = prepare<[number], MovementRow>(
         db,
         `SELECT ${MOVEMENT_COLUMNS} FROM movements m JOIN events e ON e.id = m.id WHERE m.id = ?`,
