@@ -1,4 +1,5 @@
-// Import rules of the service, checked by `npm run lint`. Routes own HTTP and call domains;
+// Import rules, checked by `npm run lint`. No import loops in the app, the wire records or the
+// service. In the service, routes own HTTP and call domains;
 // domains own their tables and call the database layer; nothing below calls back up.
 const src = '^service/src/'
 const tests = '(\\.test\\.ts$|^service/test/)'
@@ -79,6 +80,11 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '(node_modules|/dist/)' },
     tsPreCompilationDeps: true,
-    enhancedResolveOptions: { extensions: ['.ts', '.mjs', '.js', '.json'] },
+    // `.vue` files are read with @vue/compiler-sfc; `@cuvora/wire` resolves through its exports.
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.mjs', '.js', '.json', '.vue'],
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'types', 'default'],
+    },
   },
 }
