@@ -22,6 +22,8 @@ export interface ScanJobsOptions {
   concurrency?: number
   /** Time one scan may take before it fails. */
   timeoutMs?: number
+  /** Time between tries to write the end of a scan that could not be written. */
+  retryMs?: number
 }
 
 /**
@@ -49,7 +51,15 @@ class ShuttingDown extends Error {}
  */
 export class ScanJobs {
   private readonly waiting = new Map<number, number[]>()
-  private readonly known = new Set<number>()
+  /** Scans waiting or being recognised, with their owners. */
+  private readonly known = new Map<number, number>()
+  /**
+   * Scans that ended but whose end could not be written (the database refused the write, as on
+   * a full disk), with the text they failed with. They answer as failed at once and are written
+   * again until it works; a stop leaves them to be recognised at the next start.
+   */
+  private readonly unrecorded = new Map<number, string>()
+  private retryTimer: NodeJS.Timeout | undefined
   /** Scans whose outcome is not written yet. */
   private readonly running = new Map<number, AbortController>()
   /** Slots taken per user: running scans and readings that outlived their scan. */
@@ -64,22 +74,53 @@ export class ScanJobs {
   private readonly concurrency: number
   private readonly perUser: number
   private readonly timeoutMs: number
+  private readonly retryMs: number
 
   constructor(private readonly options: ScanJobsOptions) {
     this.concurrency = Math.max(1, options.concurrency ?? recognitionConcurrency())
     this.perUser = Math.max(1, this.concurrency - 1)
     this.timeoutMs = options.timeoutMs ?? 20_000
+    this.retryMs = options.retryMs ?? 30_000
   }
 
   enqueue(scanId: number): void {
     if (this.closed || this.known.has(scanId)) return
     const userId = scanOwner(this.options.db, scanId)
     if (userId === undefined) return
-    this.known.add(scanId)
+    this.known.set(scanId, userId)
     const queue = this.waiting.get(userId)
     if (queue) queue.push(scanId)
     else this.waiting.set(userId, [scanId])
     this.pump()
+  }
+
+  /**
+   * The user's scans that this queue still has to recognise. A scan that the database shows as
+   * unfinished but that no queue holds any more never counts: it cannot hold its user up.
+   */
+  unfinishedFor(userId: number): number {
+    let count = 0
+    for (const owner of this.known.values()) if (owner === userId) count++
+    return count
+  }
+
+  /** The failure text of a scan that ended failed but is not written as such yet. */
+  unrecordedFailure(scanId: number): string | undefined {
+    return this.unrecorded.get(scanId)
+  }
+
+  /** Writes the ends that could not be written before; answers how many are still waiting. */
+  recordFailures(): number {
+    for (const [scanId, error] of this.unrecorded) {
+      try {
+        this.finish(scanId, { status: 'failed', error })
+        this.unrecorded.delete(scanId)
+      } catch (writeError) {
+        // Still no room: the next round tries again.
+        this.options.log.warn({ err: writeError, scanId }, 'could not record a failed scan yet')
+      }
+    }
+    return this.unrecorded.size
   }
 
   /** Queues every scan that a previous run of the service left unfinished, oldest first. */
@@ -107,6 +148,7 @@ export class ScanJobs {
   async close(): Promise<void> {
     this.closed = true
     this.waiting.clear()
+    clearTimeout(this.retryTimer)
     for (const timer of this.lingering) clearTimeout(timer)
     this.lingering.clear()
     for (const controller of this.running.values()) controller.abort(new ShuttingDown())
@@ -149,8 +191,9 @@ export class ScanJobs {
       this.running.set(id, controller)
       const run = this.process(id, controller)
         .catch((error: unknown): undefined => {
-          // Only the database can fail here; the scan stays as it was and is retried at the next start.
+          // Only the database can fail here (claiming the scan); it fails once that can be written.
           this.options.log.error({ err: error, scanId: id }, 'scan job failed')
+          this.recordLater(id, scanFailureTexts.broken)
           return undefined
         })
         .then((outlived) => {
@@ -273,8 +316,23 @@ export class ScanJobs {
     try {
       this.finish(scanId, { status: 'failed', error })
     } catch (writeError) {
-      // The database itself failed; the scan stays processing and is tried again at the next start.
       this.options.log.error({ err: writeError, scanId }, 'could not record a failed scan')
+      this.recordLater(scanId, error)
     }
+  }
+
+  private recordLater(scanId: number, error: string): void {
+    this.unrecorded.set(scanId, error)
+    if (this.retryTimer || this.closed) return
+    const retry = () => {
+      this.retryTimer = undefined
+      if (!this.closed && this.recordFailures() > 0) this.retryTimer = schedule()
+    }
+    const schedule = () => {
+      const timer = setTimeout(retry, this.retryMs)
+      timer.unref()
+      return timer
+    }
+    this.retryTimer = schedule()
   }
 }

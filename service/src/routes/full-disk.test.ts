@@ -7,6 +7,7 @@ import sharp from 'sharp'
 import { describe, expect, it, vi } from 'vitest'
 import { photosDir } from '../scans/photos'
 import { barcodeStage } from '../recognition/stages'
+import type { Stage } from '../recognition/types'
 import { authHeader, buildTestApp, createUser, type TestApp } from '../../test/helper'
 import { addWine, api, book } from '../../test/stock'
 import { fillDatabase } from '../../test/full-disk'
@@ -211,4 +212,53 @@ describe('a photo upload on a full disk', () => {
       agent.destroy()
     },
   )
+})
+
+describe('a scan on a full disk', () => {
+  it('answers failed when its end cannot be written, writes it once there is room, and never holds its user up', async () => {
+    let restore = () => {}
+    let calls = 0
+    const fills: Stage = {
+      name: 'fills',
+      run() {
+        calls += 1
+        if (calls <= 2) restore = fillDatabase(t.db)
+        return undefined
+      },
+    }
+    const t = await buildTestApp({}, { recognition: { stages: [fills] } })
+    const user = await createUser(t)
+    const upload = await uploadBody(await photo())
+    const scan = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/scans',
+        payload: upload.body,
+        headers: { ...authHeader(user.token), 'content-type': upload.type },
+      })
+    const status = () => t.db.prepare('SELECT status FROM scans ORDER BY id').pluck().all()
+
+    const stuck: number[] = []
+    for (let i = 0; i < 2; i++) {
+      const res = await scan()
+      expect(res.statusCode).toBe(201)
+      stuck.push(res.json().id)
+      await t.app.scanJobs.idle()
+      restore()
+    }
+    // The database still says processing; the user is told the scan failed, and may scan on.
+    expect(status()).toEqual(['processing', 'processing'])
+    for (const id of stuck) {
+      const res = await api(t, user.token, 'GET', `/scans/${id}`)
+      expect(res.json()).toMatchObject({
+        status: 'failed',
+        error: 'Herkenning is mislukt. Probeer het opnieuw.',
+      })
+    }
+    expect((await scan()).statusCode).toBe(201)
+    await t.app.scanJobs.idle()
+
+    expect(t.app.scanJobs.recordFailures()).toBe(0)
+    expect(status()).toEqual(['failed', 'failed', 'needs_confirmation'])
+  })
 })

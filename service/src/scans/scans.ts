@@ -126,14 +126,6 @@ export function recordConfirmation(
 /** A user has at most this many scans waiting for or in recognition at once. */
 export const MAX_UNFINISHED_SCANS = 2
 
-/** The user's scans still queued or being recognised. */
-export function unfinishedScanCount(db: Db, userId: number): number {
-  return statement<[number], { n: number }>(
-    db,
-    "SELECT count(*) AS n FROM scans WHERE user_id = ? AND status IN ('queued', 'processing')",
-  ).get(userId)!.n
-}
-
 /** The user a scan belongs to; undefined for a scan that does not exist. */
 export function scanOwner(db: Db, scanId: number): number | undefined {
   return statement<[number], { user_id: number }>(db, 'SELECT user_id FROM scans WHERE id = ?').get(

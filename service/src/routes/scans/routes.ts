@@ -20,10 +20,10 @@ import {
   findScan,
   insertScan,
   MAX_UNFINISHED_SCANS,
-  unfinishedScanCount,
   isCandidate,
   recordConfirmation,
   scanResult,
+  type ScanRow,
 } from '../../scans/scans'
 import { pathId } from '../params'
 import {
@@ -99,7 +99,7 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** Refuses a user whose earlier scans are still waiting, before and after reading the photo. */
   const refuseWhileBusy = (userId: number) => {
-    if (unfinishedScanCount(app.db, userId) >= MAX_UNFINISHED_SCANS) {
+    if (app.scanJobs.unfinishedFor(userId) >= MAX_UNFINISHED_SCANS) {
       throw new HttpError(429, texts.tooManyScans, {}, { 'retry-after': String(BUSY_RETRY_S) })
     }
   }
@@ -163,15 +163,21 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.get('/scans/:id', scanRoute, async (request) => {
-    const scan = findScan(app.db, pathId(request.params), request.user.id)
+  /** The user's scan as it stands, also when its failure could not be written yet. */
+  const ownScan = (id: number, userId: number): ScanRow => {
+    const scan = findScan(app.db, id, userId)
     if (!scan) throw notFound(scanNotFound)
-    return scanResult(app.db, scan, app.config.publicUrl)
-  })
+    const failure = app.scanJobs.unrecordedFailure(scan.id)
+    const unfinished = scan.status === 'queued' || scan.status === 'processing'
+    return failure && unfinished ? { ...scan, status: 'failed', error: failure } : scan
+  }
+
+  app.get('/scans/:id', scanRoute, async (request) =>
+    scanResult(app.db, ownScan(pathId(request.params), request.user.id), app.config.publicUrl),
+  )
 
   app.post('/scans/:id/confirm', confirmRoute, async (request): Promise<Wine> => {
-    const scan = findScan(app.db, pathId(request.params), request.user.id)
-    if (!scan) throw notFound(scanNotFound)
+    const scan = ownScan(pathId(request.params), request.user.id)
     if (scan.status === 'queued' || scan.status === 'processing') {
       throw unprocessable({}, texts.notReady)
     }
