@@ -1,6 +1,6 @@
 import { buildApp } from './app'
 import { ensureFirstInvitation, invitationLink, invitationMail } from './accounts/invitations'
-import { purgeExpired } from './accounts/purge'
+import { eraseExpiredAccounts } from './accounts/purge'
 import { normalizeEmail } from './accounts/rules'
 import { ConfigError, configWarnings, loadConfig, type Config } from './config'
 import { openDatabase } from './db'
@@ -36,9 +36,9 @@ const app = await buildApp({
   requestLines: format === 'pretty',
 })
 
-function purge() {
+async function purge() {
   try {
-    const { accounts } = purgeExpired(db, app.clock.now())
+    const { accounts } = await eraseExpiredAccounts(db, config.dataDir, app.clock.now())
     if (accounts) app.log.info({ accounts }, 'erased accounts whose deletion grace had passed')
   } catch (err) {
     app.log.error({ err }, 'purge failed')
@@ -47,8 +47,8 @@ function purge() {
 
 const firstEmail = normalizeEmail(config.firstUserEmail)
 const firstToken = ensureFirstInvitation(db, firstEmail, app.clock.now())
-purge()
-const purgeTimer = setInterval(purge, PURGE_INTERVAL_MS)
+await purge()
+const purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS)
 purgeTimer.unref()
 
 try {

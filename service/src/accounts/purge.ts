@@ -1,4 +1,5 @@
 import { statement, type Db } from '../db'
+import { photosOfUsers, removePhotos } from '../scans'
 import { LOGIN_WINDOW_MS } from './rules'
 import { purgeThrottleHits } from './throttle'
 
@@ -7,6 +8,8 @@ const SPENT_RESET_KEEP_MS = 24 * 60 * 60 * 1000
 
 export interface PurgeResult {
   accounts: number
+  /** The label photos of the erased accounts' scans, for the caller to remove from disk. */
+  photos: string[]
 }
 
 /**
@@ -17,6 +20,13 @@ export interface PurgeResult {
 export function purgeExpired(db: Db, now: Date): PurgeResult {
   const at = now.toISOString()
   return db.transaction(() => {
+    const due = statement<[string], number>(
+      db,
+      'SELECT id FROM users WHERE purge_after IS NOT NULL AND purge_after <= ?',
+    )
+      .pluck()
+      .all(at)
+    const photos = photosOfUsers(db, due)
     const accounts = statement(
       db,
       'DELETE FROM users WHERE purge_after IS NOT NULL AND purge_after <= ?',
@@ -28,6 +38,20 @@ export function purgeExpired(db: Db, now: Date): PurgeResult {
     statement(db, 'DELETE FROM password_resets WHERE expires_at <= ?').run(
       new Date(now.getTime() - SPENT_RESET_KEEP_MS).toISOString(),
     )
-    return { accounts }
+    return { accounts, photos }
   })()
+}
+
+/**
+ * Erases the accounts whose grace has passed, and their label photos with them. Should the
+ * service stop in between, the photo sweep removes the files that no scan refers to any more.
+ */
+export async function eraseExpiredAccounts(
+  db: Db,
+  dataDir: string,
+  now: Date,
+): Promise<PurgeResult> {
+  const result = purgeExpired(db, now)
+  await removePhotos(dataDir, result.photos)
+  return result
 }

@@ -4,7 +4,13 @@ import { MatcherThread } from './match/pool'
 import { createLabelReader } from './ocr/engine'
 import { PreparePool } from './ocr/prepare-pool'
 import { photoTextStage } from './ocr/stage'
-import { lockPhotos, photosDir, removeExpiredPhotos, removeOrphanPhotos } from '../scans'
+import {
+  lockPhotos,
+  photosDir,
+  removeExpiredPhotos,
+  removeOrphanPhotos,
+  removePartialUploads,
+} from '../scans'
 import { recognitionConcurrency, ScanJobs } from './queue'
 import { createRecogniser, defaultStages } from './recogniser'
 import type { Recogniser, Stage } from './types'
@@ -85,6 +91,8 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     await lockPhotos(app.config.dataDir)
+    const partial = await removePartialUploads(app.config.dataDir)
+    if (partial) app.log.info({ files: partial }, 'removed uploads left half-written by a stop')
     matcher?.start()
     jobs.resume()
     await retention.sweep()

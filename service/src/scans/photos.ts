@@ -49,6 +49,8 @@ export async function lockPhotos(dataDir: string): Promise<void> {
 
 /** Only photos whose service-chosen name has this shape are ever opened or removed. */
 const photoName = /^[0-9a-f-]{36}(\.(jpg|png|webp|heif))?$/
+/** An upload being written has its temporary name: no extension yet. */
+const partialUpload = /^[0-9a-f-]{36}$/
 
 export function photoPath(dataDir: string, name: string): string {
   if (!photoName.test(name)) throw new Error(`not a photo name: ${name}`)
@@ -157,6 +159,25 @@ export async function keepPhoto(upload: StoredUpload, format: PhotoFormat): Prom
 
 export async function discardUpload(upload: StoredUpload | undefined): Promise<void> {
   if (upload) await rm(upload.path, { force: true })
+}
+
+/** Removes the named photos; one already gone needs nothing. */
+export async function removePhotos(dataDir: string, names: readonly string[]): Promise<void> {
+  for (const name of names) await rm(photoPath(dataDir, name), { force: true })
+}
+
+/**
+ * Removes uploads that were still being written when the service stopped: at start no upload is
+ * in flight, so a file under an upload's temporary name is one that will never be finished.
+ */
+export async function removePartialUploads(dataDir: string): Promise<number> {
+  let removed = 0
+  for (const name of await readdir(photosDir(dataDir))) {
+    if (!partialUpload.test(name)) continue
+    await rm(join(photosDir(dataDir), name), { force: true })
+    removed++
+  }
+  return removed
 }
 
 /** Removes the photos of scans older than the retention period; the scans themselves stay. */

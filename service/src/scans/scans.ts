@@ -238,6 +238,18 @@ export function forgetPhoto(db: Db, scanId: number, photoName: string, now: Date
   ).run(now.toISOString(), scanId, photoName)
 }
 
+/** The names of the photos still kept for the given users' scans. */
+export function photosOfUsers(db: Db, userIds: readonly number[]): string[] {
+  if (userIds.length === 0) return []
+  return statement<[string], string>(
+    db,
+    `SELECT photo_name FROM scans
+      WHERE photo_name IS NOT NULL AND user_id IN (SELECT value FROM json_each(?))`,
+  )
+    .pluck()
+    .all(JSON.stringify(userIds))
+}
+
 export function photoInUse(db: Db, photoName: string): boolean {
   return statement(db, 'SELECT 1 FROM scans WHERE photo_name = ?').get(photoName) !== undefined
 }

@@ -1,8 +1,11 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { randomUUID } from 'node:crypto'
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { ScanResult, Wine } from '@cuvora/wire'
 import { buildApp } from '../../app'
+import { eraseExpiredAccounts } from '../../accounts/purge'
 import { photosDir } from '../../scans/photos'
 import { barcodeStage, textStage } from '../../recognition/stages'
 import type { MatchText, Stage } from '../../recognition/types'
@@ -798,6 +801,48 @@ describe('photo retention', () => {
     await t.app.photoRetention.sweep()
     const keptPhoto = t.db.prepare('SELECT photo_name FROM scans').pluck().all()
     expect(photoFiles(t)).toEqual(keptPhoto)
+  })
+
+  it('removes an erased account’s photos with it, and keeps the others', async () => {
+    const t = await buildTestApp({}, { recognition: { stages: plainStages } })
+    const gone = await createUser(t)
+    const kept = await createUser(t)
+    await upload(t, gone.token, { photo: await picture(), context: 'shop' })
+    await upload(t, kept.token, { photo: await picture(), context: 'shop' })
+    await t.app.scanJobs.idle()
+    const deleted = await t.app.inject({
+      method: 'DELETE',
+      url: '/api/v1/me',
+      headers: authHeader(gone.token),
+      payload: { password: gone.password },
+    })
+    expect(deleted.statusCode).toBe(204)
+    t.clock.advance(7 * 24 * 60 * 60 * 1000)
+
+    expect((await eraseExpiredAccounts(t.db, t.config.dataDir, t.clock.now())).accounts).toBe(1)
+    expect(photoFiles(t)).toEqual(t.db.prepare('SELECT photo_name FROM scans').pluck().all())
+    expect(photoFiles(t)).toHaveLength(1)
+  })
+
+  it('removes uploads left half-written by a stop when the service starts again', async () => {
+    const t = await buildTestApp({}, { recognition: { stages: plainStages } })
+    const { token } = await createUser(t)
+    await upload(t, token, { photo: await picture(), context: 'shop' })
+    await t.app.scanJobs.idle()
+    const [photo] = photoFiles(t)
+    const partial = join(photosDir(t.config.dataDir), randomUUID())
+    writeFileSync(partial, Buffer.from([0xff, 0xd8, 0xff]))
+    await t.app.close()
+
+    const restarted = await buildApp({
+      db: t.db,
+      config: t.config,
+      clock: t.clock,
+      recognition: { stages: plainStages },
+    })
+    await restarted.ready()
+    await restarted.close()
+    expect(photoFiles(t)).toEqual([photo])
   })
 
   it('a scan whose photo is gone before recognition fails with a Dutch text', async () => {
