@@ -32,7 +32,7 @@ export default tseslint.config(
   },
   {
     files: [
-      'service/**/*.ts',
+      'service/**/*.{ts,mjs}',
       'scripts/**/*.{js,mjs}',
       'app/scripts/**/*.{js,mjs}',
       'app/e2e/**/*.{js,mjs,ts}',

@@ -1,11 +1,13 @@
-// One read-only connection that runs the catalogue search off the main thread. The search is
-// TypeScript; the service runs it through tsx, whose loader this thread registers for itself.
+// One read-only connection that runs the catalogue search off the main thread. From the sources
+// the search is TypeScript, run through tsx, whose loader this thread registers for itself; the
+// built service has it as JavaScript beside this file.
 import Database from 'better-sqlite3'
+import { existsSync } from 'node:fs'
 import { parentPort, workerData } from 'node:worker_threads'
-import { register } from 'tsx/esm/api'
 
-register()
-const { searchRows } = await import('./search.ts')
+const fromSources = existsSync(new URL('./search.ts', import.meta.url))
+if (fromSources) (await import('tsx/esm/api')).register()
+const { searchRows } = await import(fromSources ? './search.ts' : './search.js')
 
 const db = new Database(workerData.path, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')

@@ -1,12 +1,15 @@
 // A thread that prepares label photos for the reader (decoding, straightening, scaling and the
 // local thresholds are pixel work of up to a second), so that the service's event loop never
-// waits for it. The preparation is TypeScript; the service runs it through tsx, whose loader
-// this thread registers for itself.
+// waits for it. From the sources the preparation is TypeScript, run through tsx, whose loader
+// this thread registers for itself; the built service has it as JavaScript beside this file.
+import { existsSync } from 'node:fs'
 import { parentPort } from 'node:worker_threads'
-import { register } from 'tsx/esm/api'
 
-register()
-const { prepareImage, UnreadablePhotoError } = await import('./prepare.ts')
+const fromSources = existsSync(new URL('./prepare.ts', import.meta.url))
+if (fromSources) (await import('tsx/esm/api')).register()
+const { prepareImage, UnreadablePhotoError } = await import(
+  fromSources ? './prepare.ts' : './prepare.js'
+)
 
 parentPort.on('message', async ({ id, path, steps }) => {
   try {
