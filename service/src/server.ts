@@ -1,9 +1,11 @@
+import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { ensureFirstInvitation, invitationLink, invitationMail } from './accounts/invitations'
 import { eraseExpiredAccounts } from './accounts/purge'
 import { normalizeEmail } from './accounts/rules'
 import { ConfigError, configWarnings, loadConfig, type Config } from './config'
 import { openDatabase } from './db'
+import { claimDataDir } from './lib/pidfile'
 import { closeWithin } from './lib/shutdown'
 import { logFormat, loggerOptions } from './logger'
 import { createMailer } from './mail'
@@ -24,6 +26,16 @@ function settings(): Config {
 
 const config = settings()
 for (const warning of configWarnings(config)) console.warn(`Let op: ${warning}`)
+// One service per data folder; a restore also waits for it to be stopped.
+let releaseDataDir: () => void
+try {
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
+  releaseDataDir = claimDataDir(config.dataDir)
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+}
+process.once('exit', () => releaseDataDir())
 const db = openDatabase(config.databasePath)
 const { mailer, describe: mailDestination } = createMailer(config)
 // People read the pretty format (npm start sets it): one short line per request.

@@ -215,3 +215,8 @@ export async function removeOrphanPhotos(db: Db, dataDir: string, now: Date): Pr
   }
   return removed
 }
+
+/** Whether a file in the photos folder is a kept photo (not an upload still being written). */
+export function isKeptPhoto(name: string): boolean {
+  return photoName.test(name) && name.includes('.')
+}
