@@ -29,7 +29,7 @@ export const phone = {
 export const appDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 export const rootDir = resolve(appDir, '..')
 export const serviceDir = join(rootDir, 'service')
-const bin = (name: string) => join(rootDir, 'node_modules', '.bin', name)
+export const bin = (name: string) => join(rootDir, 'node_modules', '.bin', name)
 
 /** The runner's environment without what marks it as a test run, so builds and the service run as usual. */
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -60,7 +60,7 @@ export interface Stack extends StackInfo {
   startService(): Promise<void>
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createNetServer()
     server.unref()
@@ -94,7 +94,7 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
   }
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
+export async function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) {
     running.delete(child)
     return
@@ -108,7 +108,7 @@ async function stopProcess(child: ChildProcess): Promise<void> {
 }
 
 /** Starts a command in a process group of its own, its output going to `logFile`. */
-function startProcess(
+export function startProcess(
   command: string,
   args: string[],
   options: { cwd: string; env: Record<string, string>; logFile: string },
@@ -126,7 +126,7 @@ function startProcess(
   return child
 }
 
-async function run(
+export async function run(
   command: string,
   args: string[],
   options: { cwd: string; env: Record<string, string> },
@@ -189,7 +189,7 @@ async function serveStatic(root: string, port: number): Promise<Server> {
   return server
 }
 
-async function waitForService(apiUrl: string, service: ChildProcess, logFile: string) {
+export async function waitForService(apiUrl: string, service: ChildProcess, logFile: string) {
   const deadline = Date.now() + 30_000
   while (Date.now() < deadline) {
     if (service.exitCode !== null) break
