@@ -4,7 +4,7 @@ import { copyFile, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promise
 import { basename, dirname, join } from 'node:path'
 import { statement } from '../db'
 import { claimDataDir } from '../lib/pidfile'
-import { isKeptPhoto, photosDir } from '../scans/photos'
+import { isKeptPhoto, photosDir } from '../scans'
 
 /** The database's file name inside a backup folder. */
 const DATABASE_FILE = 'cuvora.sqlite'

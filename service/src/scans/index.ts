@@ -8,6 +8,7 @@ export {
   unfinishedScanIds,
 } from './scans'
 export {
+  isKeptPhoto,
   lockPhotos,
   photoPath,
   photosDir,
