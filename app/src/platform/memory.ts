@@ -4,6 +4,7 @@ import type {
   CameraFacility,
   DeviceInfo,
   KeyValueStore,
+  LifecycleFacility,
   Platform,
   ShareFacility,
   ShareOutcome,
@@ -146,6 +147,30 @@ export function createMemoryShare(isNative = true): MemoryShare {
   return share
 }
 
+export interface MemoryLifecycle extends LifecycleFacility {
+  /** Pretends the app came back to the foreground: tells every listener. */
+  toForeground(): void
+  /** How many listeners are installed. */
+  readonly listeners: number
+}
+
+export function createMemoryLifecycle(): MemoryLifecycle {
+  const listeners = new Set<() => void>()
+  return {
+    onForeground(listener) {
+      const entry = () => listener()
+      listeners.add(entry)
+      return () => listeners.delete(entry)
+    },
+    toForeground() {
+      for (const listener of [...listeners]) listener()
+    },
+    get listeners() {
+      return listeners.size
+    },
+  }
+}
+
 export interface MemoryPlatformOptions {
   isNative?: boolean
   name?: string
@@ -173,6 +198,7 @@ export interface MemoryPlatform extends Platform {
   camera: MemoryCamera
   barcodeScanner: MemoryBarcodeScanner
   share: MemoryShare
+  lifecycle: MemoryLifecycle
 }
 
 /** An in-memory phone for tests: by default a native iPhone with empty stores. */
@@ -206,5 +232,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     camera: createMemoryCamera(options.photos),
     barcodeScanner: createMemoryBarcodeScanner(options.barcodeSupported ?? true, options.barcodes),
     share: createMemoryShare(isNative),
+    lifecycle: createMemoryLifecycle(),
   }
 }

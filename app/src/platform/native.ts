@@ -1,7 +1,7 @@
 import { createMediaAppearance } from './appearance'
 import { createNativeBarcodeScanner, createNativeCamera } from './capture'
 import { createNativeShare } from './share'
-import type { KeyValueStore, Platform } from './types'
+import type { KeyValueStore, LifecycleFacility, Platform } from './types'
 
 // The plugin modules are loaded on first use so that they stay out of the start-up bundle.
 
@@ -35,6 +35,27 @@ const preferences: KeyValueStore = {
   },
 }
 
+const lifecycle: LifecycleFacility = {
+  onForeground(listener) {
+    let stopped = false
+    let remove: (() => Promise<void>) | undefined
+    void import('@capacitor/app').then(async ({ App }) => {
+      const handle = await App.addListener('appStateChange', ({ isActive }) => {
+        if (isActive) listener()
+      })
+      if (stopped) await handle.remove()
+      else remove = () => handle.remove()
+    })
+    // The web view also tells when the network comes back.
+    window.addEventListener('online', listener)
+    return () => {
+      stopped = true
+      void remove?.()
+      window.removeEventListener('online', listener)
+    }
+  },
+}
+
 export function createNativePlatform(name: string): Platform {
   return {
     isNative: true,
@@ -62,5 +83,6 @@ export function createNativePlatform(name: string): Platform {
     camera: createNativeCamera(),
     barcodeScanner: createNativeBarcodeScanner(name),
     share: createNativeShare(),
+    lifecycle,
   }
 }

@@ -72,6 +72,14 @@ export interface ShareFacility {
   shareFile(file: SharedFile): Promise<ShareOutcome | 'downloaded'>
 }
 
+export interface LifecycleFacility {
+  /**
+   * Calls `listener` each time the app comes back to the foreground, and where the platform
+   * tells it, when the network comes back; gives back the function that stops it.
+   */
+  onForeground(listener: () => void): () => void
+}
+
 /**
  * Everything the app needs from the phone. Views and stores reach it through `getPlatform()`
  * only; new facilities are added here as new members.
@@ -89,4 +97,5 @@ export interface Platform {
   camera: CameraFacility
   barcodeScanner: BarcodeScannerFacility
   share: ShareFacility
+  lifecycle: LifecycleFacility
 }

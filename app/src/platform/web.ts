@@ -1,7 +1,7 @@
 import { createMediaAppearance } from './appearance'
 import { createWebBarcodeScanner, createWebCamera } from './capture'
 import { createWebShare } from './share'
-import type { DeviceInfo, KeyValueStore, Platform } from './types'
+import type { DeviceInfo, KeyValueStore, LifecycleFacility, Platform } from './types'
 
 function webStorageStore(storage: () => Storage): KeyValueStore {
   return {
@@ -34,6 +34,23 @@ export function osVersionFromUserAgent(userAgent: string): string {
   return ''
 }
 
+/** A tab shown again, or the browser back online. */
+export function createWebLifecycle(): LifecycleFacility {
+  return {
+    onForeground(listener) {
+      const onVisibility = () => {
+        if (document.visibilityState === 'visible') listener()
+      }
+      document.addEventListener('visibilitychange', onVisibility)
+      window.addEventListener('online', listener)
+      return () => {
+        document.removeEventListener('visibilitychange', onVisibility)
+        window.removeEventListener('online', listener)
+      }
+    },
+  }
+}
+
 export function createWebPlatform(): Platform {
   return {
     isNative: false,
@@ -59,5 +76,6 @@ export function createWebPlatform(): Platform {
     camera: createWebCamera(),
     barcodeScanner: createWebBarcodeScanner(),
     share: createWebShare(),
+    lifecycle: createWebLifecycle(),
   }
 }
