@@ -1,5 +1,5 @@
 import type { CellarItem, CellarList, CellarQuery, NewMovement } from '@cuvora/wire'
-import { client, expectAnswer } from './client'
+import { client, expectAnswer, type WriteOptions } from './client'
 
 /**
  * The parameter set of the list: every key may be present without a value, which the screen
@@ -39,6 +39,9 @@ export async function getCellarItem(id: number): Promise<CellarItem> {
 }
 
 /** Completes once the service has stored the movement; its answer is not needed. */
-export async function createMovement(movement: NewMovement): Promise<void> {
-  await client.post('/cellar/movements', movement)
+export async function createMovement(
+  movement: NewMovement,
+  options: WriteOptions = {},
+): Promise<void> {
+  await client.post('/cellar/movements', movement, options)
 }

@@ -208,6 +208,32 @@ describe('headers and body', () => {
     expect(sentInit().headers.Authorization).toBe(expected)
     expect(getToken).toHaveBeenCalledTimes(auth ? 1 : 0)
   })
+
+  it('sends the key of an action as a quoted Idempotency-Key, and none without one', async () => {
+    fetchMock.mockImplementation(async () => jsonResponse(201, {}))
+    const key = mod.newIdempotencyKey()
+    expect(key).toMatch(/^[0-9a-f]{32}$/)
+    expect(mod.newIdempotencyKey()).not.toBe(key)
+    await mod.client.post('/tastings', { rating: 4 }, { idempotencyKey: key })
+    await mod.client.post('/tastings', { rating: 4 })
+    expect(sentInit(0).headers['Idempotency-Key']).toBe(`"${key}"`)
+    expect(sentInit(1).headers).not.toHaveProperty('Idempotency-Key')
+  })
+
+  it('tells every answer listener of a successful answer with auth, until it stops', async () => {
+    fetchMock.mockImplementation(async () => jsonResponse(200, {}))
+    const listener = vi.fn()
+    const stop = mod.onAuthorizedAnswer(listener)
+    await mod.client.get('/me')
+    await mod.client.post('/auth/login', {}, { auth: false })
+    fetchMock.mockImplementation(async () => jsonResponse(500, {}))
+    await failure(mod.client.get('/me'))
+    expect(listener).toHaveBeenCalledTimes(1)
+    stop()
+    fetchMock.mockImplementation(async () => jsonResponse(200, {}))
+    await mod.client.get('/me')
+    expect(listener).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('401', () => {

@@ -27,6 +27,16 @@ export interface ClientHooks {
 }
 
 const hooks: ClientHooks = {}
+const answerListeners = new Set<() => void>()
+
+/**
+ * Calls `listener` after every successful answer to a request with `auth`, beside the hook of
+ * `configureClient`; gives back the function that stops it.
+ */
+export function onAuthorizedAnswer(listener: () => void): () => void {
+  answerListeners.add(listener)
+  return () => answerListeners.delete(listener)
+}
 
 /** Installs the hooks that are given; a hook left out stays as it was. */
 export function configureClient(next: ClientHooks): void {
@@ -42,9 +52,17 @@ export interface RequestOptions {
   /** Send the bearer token and treat 401 as loss of the session. Default true. */
   auth?: boolean
   signal?: AbortSignal
+  /**
+   * The key of one user action, sent as `Idempotency-Key`: the service answers a repeat of the
+   * same write with its first answer instead of doing it again.
+   */
+  idempotencyKey?: string
 }
 
 export type PassOptions = Omit<RequestOptions, 'method' | 'body'>
+
+/** What a write of the user passes on: the key of the action it belongs to. */
+export type WriteOptions = Pick<RequestOptions, 'idempotencyKey'>
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -80,7 +98,7 @@ export async function request<T = unknown>(
   path: string,
   options: RequestOptions = {},
 ): Promise<T | undefined> {
-  const { method = 'GET', body, auth = true, signal } = options
+  const { method = 'GET', body, auth = true, signal, idempotencyKey } = options
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), requestTimeoutMs)
   const cancel = () => controller.abort()
@@ -91,6 +109,7 @@ export async function request<T = unknown>(
   try {
     const headers: Record<string, string> = { Accept: 'application/json' }
     if (body !== undefined) headers['Content-Type'] = 'application/json'
+    if (idempotencyKey) headers['Idempotency-Key'] = `"${idempotencyKey}"`
     if (auth && hooks.getToken) {
       const token = await hooks.getToken()
       if (token) headers.Authorization = `Bearer ${token}`
@@ -115,7 +134,10 @@ export async function request<T = unknown>(
     if (response.status === 401 && auth && hooks.onUnauthorized) await hooks.onUnauthorized()
     throw error
   }
-  if (auth) hooks.onAuthorizedAnswer?.()
+  if (auth) {
+    hooks.onAuthorizedAnswer?.()
+    for (const listener of answerListeners) listener()
+  }
   if (response.status === 204) return undefined
   return (await readJson(response)) as T | undefined
 }
@@ -133,6 +155,15 @@ export const client = {
   delete<T = unknown>(path: string, body?: unknown, options: PassOptions = {}) {
     return request<T>(path, { ...options, method: 'DELETE', body })
   },
+}
+
+/**
+ * A fresh key for one user action: 128 random bits as hex. Taken from `getRandomValues`, which
+ * browsers also give on a page that is not served over HTTPS.
+ */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
 /** Raises a plain error when a call that must answer did not (an empty or unreadable body). */

@@ -1,9 +1,12 @@
 import type { NewShopCheck, ShopCheck } from '@cuvora/wire'
-import { client, expectAnswer } from './client'
+import { client, expectAnswer, type WriteOptions } from './client'
 
 /** Records one shop decision; the answer is not read. */
-export async function createShopCheck(body: NewShopCheck): Promise<void> {
-  await client.post('/shop-checks', body)
+export async function createShopCheck(
+  body: NewShopCheck,
+  options: WriteOptions = {},
+): Promise<void> {
+  await client.post('/shop-checks', body, options)
 }
 
 /** The user's shop decisions, as the service orders them. */

@@ -5,18 +5,22 @@ import type {
   NewTasting,
   TastingChange,
 } from '@cuvora/wire'
-import { client, expectAnswer } from './client'
+import { client, expectAnswer, type WriteOptions } from './client'
 
 /** The body goes out with its members in the order the caller built them. */
-export async function createTasting(body: NewTasting): Promise<void> {
-  await client.post('/tastings', body)
+export async function createTasting(body: NewTasting, options: WriteOptions = {}): Promise<void> {
+  await client.post('/tastings', body, options)
 }
 
 /** Only the rating and a note that is not empty reach the service. */
-export async function updateTasting(id: number, change: TastingChange): Promise<void> {
+export async function updateTasting(
+  id: number,
+  change: TastingChange,
+  options: WriteOptions = {},
+): Promise<void> {
   const body: TastingChange = { rating: change.rating }
   if (change.notes) body.notes = change.notes
-  await client.patch(`/tastings/${id}`, body)
+  await client.patch(`/tastings/${id}`, body, options)
 }
 
 /**

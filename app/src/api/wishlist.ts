@@ -1,5 +1,5 @@
 import type { NewWishlistEntry, UserStats, WishlistEntry } from '@cuvora/wire'
-import { client, expectAnswer } from './client'
+import { client, expectAnswer, type WriteOptions } from './client'
 
 /** The user's wishlist, as the service orders it. */
 export async function listWishlist(): Promise<WishlistEntry[]> {
@@ -7,8 +7,11 @@ export async function listWishlist(): Promise<WishlistEntry[]> {
 }
 
 /** The answer (the entry) is not read: a wine already on the list simply stays there once. */
-export async function addToWishlist(body: NewWishlistEntry): Promise<void> {
-  await client.post('/wishlist', body)
+export async function addToWishlist(
+  body: NewWishlistEntry,
+  options: WriteOptions = {},
+): Promise<void> {
+  await client.post('/wishlist', body, options)
 }
 
 export async function removeFromWishlist(id: number): Promise<void> {

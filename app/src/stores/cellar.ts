@@ -140,5 +140,11 @@ export const useCellarStore = defineStore('cellar', () => {
     return takeCopy(() => true)
   }
 
-  return { items, totals, loading, error, offline, updatedAt, fetch, loadFromCache }
+  /** One line as the offline copy holds it (without movements), leaving the list as it is. */
+  async function lineFromCopy(id: number): Promise<CellarItem | undefined> {
+    if (!(await copy.load())) return undefined
+    return copy.value.value?.data.find((line) => line.id === id)
+  }
+
+  return { items, totals, loading, error, offline, updatedAt, fetch, loadFromCache, lineFromCopy }
 })

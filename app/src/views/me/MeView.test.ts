@@ -3,6 +3,7 @@ import type { DeviceSession, User } from '@cuvora/wire'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { useAuthStore } from '../../stores/auth'
+import { OUTBOX_KEY, useOutboxStore, type OutboxWrite } from '../../stores/outbox'
 import { THEME_KEY, useThemeStore } from '../../stores/theme'
 import {
   answer,
@@ -439,6 +440,39 @@ describe('MeView', () => {
     expect(shownRoute(screen)).toBe('login')
     expect(useAuthStore(screen.pinia).token).toBeNull()
     expect(await screen.platform.secureStore!.get('cuvora_token')).toBeNull()
+  })
+
+  it('asks before a sign-out drops writes waiting on the phone, and keeps them when cancelled', async () => {
+    const calls = service({ 'POST /auth/logout': answer(204) })
+    const screen = await open({ ...ann, id: 7 })
+    const outbox = useOutboxStore(screen.pinia)
+    const write = { kind: 'movement', body: { wine_id: 3, type: 'out_drunk', quantity: 1 } }
+    for (const key of ['k1', 'k2']) {
+      await outbox.add({ key, write: write as OutboxWrite, wine: { id: 3, name: 'Barolo' } })
+    }
+    const sessions = () => cardTitled(screen, 'Sessies')
+    const press = (label: string) =>
+      sessions()
+        .findAll('button')
+        .find((b) => b.text() === label)!
+        .trigger('click')
+    await press('Afmelden op dit toestel')
+    await settle()
+    expect(sessions().get('[role="alertdialog"]').text()).toContain(
+      'Er staan nog 2 wijzigingen klaar om te versturen. Toch afmelden?',
+    )
+    expect(calls.some((c) => c.path === '/auth/logout')).toBe(false)
+
+    await press('Annuleren')
+    expect(shownRoute(screen)).toBe('me')
+    expect(outbox.entries).toHaveLength(2)
+
+    await press('Afmelden op dit toestel')
+    await press('Toch afmelden')
+    await settle()
+    expect(calls.some((c) => c.path === '/auth/logout')).toBe(true)
+    expect(shownRoute(screen)).toBe('login')
+    expect(JSON.parse((await screen.platform.preferences.get(OUTBOX_KEY))!).users).toEqual({})
   })
 
   describe('account deletion', () => {

@@ -1,0 +1,203 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import Database from 'better-sqlite3'
+import {
+  createAccount,
+  expectAccessible,
+  newPhonePage,
+  screenshot,
+  signIn,
+  useStack,
+  type Account,
+} from './fixtures'
+
+const stack = useStack()
+
+const mila: Account = {
+  email: 'mila.kelder@cuvora.test',
+  name: 'Mila Janssens',
+  password: 'onder-de-grond-geen-bereik',
+}
+
+const ward: Account = {
+  email: 'ward.kelder@cuvora.test',
+  name: 'Ward Janssens',
+  password: 'het-antwoord-ging-verloren',
+}
+
+let wine: { id: number; name: string }
+
+beforeAll(async () => {
+  await createAccount(mila)
+  await createAccount(ward)
+  const db = new Database(stack.databasePath, { readonly: true })
+  wine = db
+    .prepare('SELECT id, name FROM wines WHERE has_label = 1 ORDER BY id LIMIT 1 OFFSET 3')
+    .get() as { id: number; name: string }
+  db.close()
+})
+
+const storedToken = async (page: Page) =>
+  (await page.evaluate(() => sessionStorage.getItem('cuvora_token')))!
+
+/** One call of the service with the page's session, as a second device would make it. */
+async function api(page: Page, path: string, body?: unknown) {
+  const res = await fetch(`${stack.apiUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      Authorization: `Bearer ${await storedToken(page)}`,
+      'Content-Type': 'application/json',
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  })
+  expect(res.ok, await res.clone().text()).toBe(true)
+  return (await res.json()) as Record<string, unknown> & { data: Record<string, unknown>[] }
+}
+
+/** Six bottles of the wine in the cellar, and the cellar list opened so its copy is kept. */
+async function stockedLine(page: Page): Promise<number> {
+  const booked = await api(page, '/cellar/movements', {
+    wine_id: wine.id,
+    bottle_size_ml: 750,
+    type: 'in_purchase',
+    quantity: 6,
+    occurred_at: '2026-11-02',
+  })
+  await page.goto('/kelder')
+  await page.getByRole('listitem').filter({ hasText: wine.name }).waitFor()
+  return booked.cellar_item_id as number
+}
+
+const quickSheet = (page: Page) =>
+  page.getByRole('dialog', { name: 'Nog één fles gedronken', exact: true })
+
+async function bookOneDrunk(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Nog één fles gedronken' }).click()
+  await quickSheet(page).getByRole('button', { name: 'Bewaren', exact: true }).click()
+}
+
+describe('writes without a signal', () => {
+  it('keeps two bottles out and a tasting on the phone, then sends them once', async () => {
+    const page = await newPhonePage({ colorScheme: 'light' })
+    await signIn(page, mila)
+    const lineId = await stockedLine(page)
+
+    // The tasting form is open when the signal goes.
+    await page.goto(`/scan/elders?wineId=${wine.id}`)
+    await page.getByText(wine.name).first().waitFor()
+    await stack.stopService()
+    try {
+      await page.getByLabel('Plaats').fill('Bij Lotte')
+      await page.getByRole('button', { name: 'Bewaren', exact: true }).click()
+      await page.getByRole('alert').filter({ hasText: 'Geen verbinding met de server.' }).waitFor()
+      await screenshot(page, 'outbox-tasting-offer-light')
+      await expectAccessible(page, 'outbox-tasting-offer-light')
+      await page.getByRole('button', { name: 'Bewaren op dit toestel' }).click()
+      await page.waitForURL((url) => url.pathname === '/historiek')
+      const waitingRows = page.locator('.outbox-list__row')
+      await waitingRows.first().waitFor()
+      expect(await waitingRows.count()).toBe(1)
+      expect(await waitingRows.first().innerText()).toContain('Wacht op verzending')
+
+      // In the cellar: the line from the offline copy, two bottles out, one after the other.
+      await page.goto(`/kelder/${lineId}`)
+      await page.getByText('Geen verbinding: de regel zoals bij het laatste laden').waitFor()
+      await page.getByRole('tab', { name: 'Voorraad en bewegingen' }).click()
+      for (let i = 0; i < 2; i++) {
+        await bookOneDrunk(page)
+        await quickSheet(page).getByText('Geen verbinding met de server.').waitFor()
+        await quickSheet(page).getByRole('button', { name: 'Bewaren op dit toestel' }).click()
+        await quickSheet(page).waitFor({ state: 'hidden' })
+      }
+      // The line lists what waits for its wine: the two bottles and the tasting.
+      expect(await page.locator('.outbox-list__row').count()).toBe(3)
+      await screenshot(page, 'outbox-line-waiting-light')
+      await expectAccessible(page, 'outbox-line-waiting-light')
+      await page.getByRole('tab', { name: 'Fiche' }).click()
+      expect(await page.locator('.cellar-item__facts').innerText()).toContain(
+        '−2 flessen wachten op verzending',
+      )
+
+      // A reload without the service keeps them, and the list shows them on the line.
+      await page.goto('/kelder')
+      const card = page.locator('.cellar-view__line').filter({ hasText: wine.name })
+      await card.waitFor()
+      expect(await card.innerText()).toContain('6 fl.')
+      expect(await card.innerText()).toContain('−2 flessen wachten op verzending')
+      expect(await page.locator('.outbox-list__row').count()).toBe(3)
+      await screenshot(page, 'outbox-cellar-waiting-light')
+      await expectAccessible(page, 'outbox-cellar-waiting-light')
+    } finally {
+      await stack.startService()
+    }
+
+    // The network back: everything goes out once, in order, and the screens read it again.
+    const sent: string[] = []
+    page.on('request', (req) => {
+      if (req.method() === 'POST')
+        sent.push(`${new URL(req.url()).pathname} ${req.headers()['idempotency-key']}`)
+    })
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await page.locator('.outbox-list').waitFor({ state: 'detached' })
+    const card = page.locator('.cellar-view__line').filter({ hasText: wine.name })
+    await card.getByText('4 fl.').waitFor()
+    expect(await card.innerText()).not.toContain('wachten')
+    expect(sent.map((entry) => entry.split(' ')[0])).toEqual([
+      '/api/v1/tastings',
+      '/api/v1/cellar/movements',
+      '/api/v1/cellar/movements',
+    ])
+    expect(new Set(sent.map((entry) => entry.split(' ')[1])).size).toBe(3)
+
+    const line = await api(page, `/cellar/${lineId}`)
+    expect(line.quantity).toBe(4)
+    expect((line.movements as unknown[]).length).toBe(3)
+    const history = await api(page, '/history')
+    const tastedAtLotte = history.data.filter(
+      (event) => event.kind === 'tasting' && event.place_name === 'Bij Lotte',
+    )
+    expect(tastedAtLotte).toHaveLength(1)
+    // Each bottle drunk with its rating is one event of the history, once.
+    expect(history.data.filter((event) => event.quantity === -1)).toHaveLength(2)
+
+    await page.goto('/historiek')
+    await page.getByText('Bij Lotte').first().waitFor()
+    expect(await page.locator('.outbox-list').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('books once when the answer is lost after the service saved and the user presses again', async () => {
+    const page = await newPhonePage({ colorScheme: 'dark' })
+    await signIn(page, ward)
+    const lineId = await stockedLine(page)
+    await page.goto(`/kelder/${lineId}`)
+    await page.getByRole('tab', { name: 'Voorraad en bewegingen' }).click()
+
+    // A proxy in the page's network: the first booking reaches the service, its answer is dropped.
+    const keys: string[] = []
+    let dropped = false
+    await page.route('**/api/v1/cellar/movements', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '')
+      if (dropped) return route.continue()
+      dropped = true
+      const answered = await route.fetch()
+      expect(answered.status()).toBe(201)
+      return route.abort('connectionreset')
+    })
+    await bookOneDrunk(page)
+    await quickSheet(page).getByText('Geen verbinding met de server.').waitFor()
+    await screenshot(page, 'outbox-lost-answer-dark')
+    await expectAccessible(page, 'outbox-lost-answer-dark')
+    await quickSheet(page).getByRole('button', { name: 'Bewaren', exact: true }).click()
+    await quickSheet(page).waitFor({ state: 'hidden' })
+
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    const line = await api(page, `/cellar/${lineId}`)
+    expect(line.quantity).toBe(5)
+    expect((line.movements as unknown[]).length).toBe(2)
+    await page.getByRole('tab', { name: 'Fiche' }).click()
+    expect(await page.locator('.cellar-item__facts').innerText()).toContain('5 flessen')
+    await page.context().close()
+  })
+})
