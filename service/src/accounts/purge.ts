@@ -1,3 +1,4 @@
+import { handOverManualWines } from '../catalogue'
 import { statement, type Db } from '../db'
 import { photosOfUsers, removePhotos } from '../scans'
 import { LOGIN_WINDOW_MS } from './rules'
@@ -14,7 +15,8 @@ export interface PurgeResult {
 
 /**
  * Erases the accounts whose deletion grace has passed. Every table that refers to users does so
- * with ON DELETE CASCADE, so one delete takes the account's data with it. Also drops sign-in
+ * with ON DELETE CASCADE, so one delete takes the account's data with it; the wines they typed in
+ * that others use stay with those others. Also drops sign-in
  * failures and reset links that no longer count for anything.
  */
 export function purgeExpired(db: Db, now: Date): PurgeResult {
@@ -27,6 +29,7 @@ export function purgeExpired(db: Db, now: Date): PurgeResult {
       .pluck()
       .all(at)
     const photos = photosOfUsers(db, due)
+    handOverManualWines(db, due)
     const accounts = statement(
       db,
       'DELETE FROM users WHERE purge_after IS NOT NULL AND purge_after <= ?',

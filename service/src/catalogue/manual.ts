@@ -1,7 +1,7 @@
 import type { ManualWine, WineType } from '@cuvora/wire'
 import { statement, type Db } from '../db'
 import { readCountry } from '../recognition/match/extract'
-import { insertWine } from './wines'
+import { insertWine, VISIBLE_TO_USER } from './wines'
 
 /** Case, accents and spacing do not make another wine. */
 export function foldName(text: string): string {
@@ -38,7 +38,10 @@ export function countryCode(country: string): string | null {
   return dutchCountries[folded] ?? readCountry(folded) ?? null
 }
 
-/** A wine the user may see that the entry describes: a catalogue wine or one they entered before. */
+/**
+ * A wine the user may see that the entry describes: a catalogue wine, or one they or their circle
+ * entered before (a friend's scan of the same bottle finds the wine the friend typed).
+ */
 function findSameWine(db: Db, wine: ManualWine, userId: number): number | undefined {
   const producer = foldName(wine.producer)
   const name = foldName(wine.wine_name)
@@ -48,7 +51,7 @@ function findSameWine(db: Db, wine: ManualWine, userId: number): number | undefi
   >(
     db,
     `SELECT id, winery, name FROM wines
-      WHERE vintage_year IS ? AND (created_by IS NULL OR created_by = ?) ORDER BY id`,
+      WHERE vintage_year IS ? AND ${VISIBLE_TO_USER} ORDER BY id`,
   ).all(wine.vintage, userId)
   return rows.find((row) => foldName(row.winery ?? '') === producer && foldName(row.name) === name)
     ?.id
@@ -81,4 +84,29 @@ export function confirmManualWine(db: Db, wine: ManualWine, userId: number, now:
         now,
       ),
   )()
+}
+
+/**
+ * Before accounts are erased: their hand-entered wines that other people use (in a cellar, the
+ * history, a wishlist or a shop decision) pass to one of those people, so that erasing a typist
+ * neither fails on the wines still booked nor takes them from their circle. The rest go with
+ * the account.
+ */
+export function handOverManualWines(db: Db, userIds: readonly number[]): number {
+  if (userIds.length === 0) return 0
+  return statement(
+    db,
+    `WITH leaving (id) AS (SELECT value FROM json_each(@ids)),
+          users_of (wine_id, user_id) AS (
+            SELECT wine_id, user_id FROM events
+            UNION SELECT wine_id, user_id FROM cellar_lines
+            UNION SELECT wine_id, user_id FROM wishlist_entries
+            UNION SELECT wine_id, user_id FROM shop_checks)
+     UPDATE wines
+        SET created_by = (SELECT min(u.user_id) FROM users_of u
+                           WHERE u.wine_id = wines.id AND u.user_id NOT IN leaving)
+      WHERE created_by IN leaving
+        AND EXISTS (SELECT 1 FROM users_of u
+                     WHERE u.wine_id = wines.id AND u.user_id NOT IN leaving)`,
+  ).run({ ids: JSON.stringify(userIds) }).changes
 }

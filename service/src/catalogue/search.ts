@@ -1,6 +1,13 @@
 import { statement, type Db } from '../db'
 import { indexWords, LIST_COLUMNS, toListItem, type ListRow, type WineListItem } from './wines'
 
+/**
+ * The wines entered by hand outside the user's circle, the user's id its one parameter: the few
+ * a search leaves out, found through the index of hand-entered wines.
+ */
+const HIDDEN_FROM_USER = `SELECT id FROM wines WHERE created_by IS NOT NULL
+  AND created_by NOT IN (SELECT member_id FROM circle_members WHERE user_id = ?)`
+
 /** A word being typed that starts this many catalogue words or more is looked up as a prefix. */
 const EXPANDED_WORDS_MAX = 16
 
@@ -49,13 +56,14 @@ export const RANKED_MATCHES_MAX = 300
 
 /**
  * The search statement; parameters: the FTS query, the searching user, RANKED_MATCHES_MAX, the
- * limit. Wines other users entered by hand are left out before ranking, so they take no place.
+ * limit. Wines entered by hand outside the user's circle are left out before ranking, so they
+ * take no place.
  */
 const SEARCH_SQL = `SELECT ${LIST_COLUMNS}
   FROM (SELECT id, score FROM (
           SELECT rowid AS id, ${BM25} AS score FROM wines_fts
            WHERE wines_fts MATCH ?
-             AND rowid NOT IN (SELECT id FROM wines WHERE created_by IS NOT NULL AND created_by <> ?)
+             AND rowid NOT IN (${HIDDEN_FROM_USER})
            LIMIT ?)
         ORDER BY score LIMIT ?) hit
   JOIN wines w ON w.id = hit.id
@@ -78,7 +86,7 @@ const BROAD_SQL = `SELECT ${LIST_COLUMNS}
 /** The matches of a search for a user; parameters: the FTS query, the user, the limit. */
 const MATCHES_SQL = `SELECT rowid FROM wines_fts
   WHERE wines_fts MATCH ?
-    AND rowid NOT IN (SELECT id FROM wines WHERE created_by IS NOT NULL AND created_by <> ?)
+    AND rowid NOT IN (${HIDDEN_FROM_USER})
   LIMIT ?`
 
 export const SEARCH_LIMIT = 50

@@ -13,6 +13,13 @@ import type { RatingData, RatingLookup } from './ratings'
 export type WineListItem = CellarWine & Pick<Wine, 'wine_type' | 'appellation'>
 
 /** The members of a wine that a catalogue loader or a manual entry supplies. */
+/**
+ * The condition on a `wines` row that the user may see it (see `wineVisibleTo`); it takes the
+ * user's id as its one parameter.
+ */
+export const VISIBLE_TO_USER = `(created_by IS NULL OR created_by IN
+  (SELECT member_id FROM circle_members WHERE user_id = ?))`
+
 export interface NewWine {
   name: string
   vintage_year?: number | null
@@ -32,7 +39,7 @@ export interface NewWine {
   /** EAN-13 barcodes; each belongs to one wine only. */
   eans?: string[]
   origin?: 'demo' | 'manual'
-  /** The user who entered the wine by hand; only they see it. */
+  /** The user who entered the wine by hand; they and their circle see it. */
   created_by?: number | null
   /** The wine's key at the rating source. */
   external_ref?: string | null
@@ -212,15 +219,14 @@ export function wineExists(db: Db, wineId: number): boolean {
 }
 
 /**
- * Whether the user may see the wine: every catalogue wine, and of the wines entered by hand only
- * their own. Another user's is answered as a wine that does not exist.
+ * Whether the user may see the wine: every catalogue wine, and a wine entered by hand when its
+ * typist is in the user's circle (the user, who invited them, whom they invited). Anyone else's
+ * is answered as a wine that does not exist.
  */
 export function wineVisibleTo(db: Db, wineId: number, userId: number): boolean {
   return (
-    statement(
-      db,
-      'SELECT 1 FROM wines WHERE id = ? AND (created_by IS NULL OR created_by = ?)',
-    ).get(wineId, userId) !== undefined
+    statement(db, `SELECT 1 FROM wines WHERE id = ? AND ${VISIBLE_TO_USER}`).get(wineId, userId) !==
+    undefined
   )
 }
 
@@ -241,7 +247,7 @@ export function getRatingLookup(db: Db, wineId: number, userId: number): RatingL
   return statement(
     db,
     `SELECT id, external_ref, name, winery, vintage_year FROM wines
-      WHERE id = ? AND (created_by IS NULL OR created_by = ?)`,
+      WHERE id = ? AND ${VISIBLE_TO_USER}`,
   ).get(wineId, userId) as RatingLookup | undefined
 }
 
@@ -313,7 +319,7 @@ export function getFullWine(
     db,
     `SELECT w.*, r.rating, r.ratings_count, r.dist_1, r.dist_2, r.dist_3, r.dist_4, r.dist_5, r.price_eur
        FROM wines w LEFT JOIN wine_ratings r ON r.wine_id = w.id
-      WHERE w.id = ? AND (w.created_by IS NULL OR w.created_by = ?)`,
+      WHERE w.id = ? AND ${VISIBLE_TO_USER}`,
   ).get(wineId, userId) as WineRow | undefined
   if (!row) return undefined
   const grapes = statement(
