@@ -8,6 +8,7 @@ export type * from './tastings'
 export type * from './history'
 export type * from './wishlist'
 export type * from './shopChecks'
+export type * from './transfer'
 export {
   CELLAR_SORTS,
   MOVEMENT_TYPES,

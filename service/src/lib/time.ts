@@ -109,3 +109,9 @@ export function startOfNextBrusselsDay(day: string): Date | null {
 export function brusselsYear(at: Date): number {
   return new Date(wallAt(at.getTime())).getUTCFullYear()
 }
+
+/** The Brussels calendar date (YYYY-MM-DD) and wall-clock time (HH:MM) at an instant. */
+export function brusselsWallClock(at: Date): { date: string; time: string } {
+  const text = new Date(wallAt(at.getTime())).toISOString()
+  return { date: text.slice(0, 10), time: text.slice(11, 16) }
+}

@@ -9,6 +9,7 @@ import { labelRoutes } from './labels/routes'
 import { healthRoutes } from './health/routes'
 import { shopCheckRoutes } from './shop-checks/routes'
 import { tastingRoutes } from './tastings/routes'
+import { transferRoutes } from './transfer/routes'
 import { wineRoutes } from './wines/routes'
 import { wishlistRoutes } from './wishlist/routes'
 
@@ -23,6 +24,7 @@ export const routeFamilies: FastifyPluginAsync[] = [
   shopCheckRoutes,
   cellarRoutes,
   tastingRoutes,
+  transferRoutes,
 ]
 
 /** Plugins served outside the API prefix (pages and pictures the service renders, health). */

@@ -1,0 +1,64 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import type { AccountExport } from '@cuvora/wire'
+import { listDevices } from '../../accounts/sessions'
+import { allCellarLines, allMovements, cellarFileLines } from '../../cellar/export'
+import { allScans } from '../../scans/export'
+import { listShopChecks } from '../../shopChecks/shopChecks'
+import { allTastings, historyFileEvents } from '../../tastings/export'
+import { listWishlist } from '../../wishlist/wishlist'
+import { cellarFile, fileName, historyFile } from './files'
+import { accountFileRoute, cellarFileRoute, historyFileRoute } from './schemas'
+
+/** A file to save: named for the download, never cached (it holds the account's own data). */
+function download(reply: FastifyReply, type: string, name: string, body: string) {
+  return reply
+    .type(type)
+    .header('Content-Disposition', `attachment; filename="${name}"`)
+    .header('Cache-Control', 'no-store')
+    .send(body)
+}
+
+/** The user's data as files: the cellar and the history for a spreadsheet, the whole account. */
+export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+  app.addHook('onRequest', app.authenticate)
+
+  app.get('/me/export/cellar.csv', cellarFileRoute, async (request, reply) => {
+    const now = app.clock.now()
+    const lines = cellarFileLines(db, request.user.id, app.config.publicUrl, now)
+    const name = fileName('kelder', 'csv', now)
+    return download(reply, 'text/csv; charset=utf-8', name, cellarFile(lines))
+  })
+
+  app.get('/me/export/history.csv', historyFileRoute, async (request, reply) => {
+    const now = app.clock.now()
+    const body = historyFile(historyFileEvents(db, request.user.id))
+    return download(reply, 'text/csv; charset=utf-8', fileName('historiek', 'csv', now), body)
+  })
+
+  app.get('/me/export/account.json', accountFileRoute, async (request, reply) => {
+    const now = app.clock.now()
+    const userId = request.user.id
+    const { publicUrl } = app.config
+    // One read transaction: the families agree with each other (no movement without its line).
+    const account = db.transaction((): AccountExport => ({
+      exported_at: now.toISOString(),
+      profile: request.user,
+      devices: listDevices(db, userId, request.sessionId),
+      cellar_lines: allCellarLines(db, userId, publicUrl),
+      movements: allMovements(db, userId),
+      tastings: allTastings(db, userId),
+      wishlist: listWishlist(db, userId, publicUrl),
+      shop_checks: listShopChecks(db, userId, publicUrl),
+      scans: allScans(db, userId, publicUrl),
+    }))()
+    const name = fileName('account', 'json', now)
+    return download(
+      reply,
+      'application/json; charset=utf-8',
+      name,
+      JSON.stringify(account, null, 2),
+    )
+  })
+}
