@@ -23,7 +23,10 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!()
 })
 
-/** The whole service on a fresh database in its own temporary folder, closed after each test. */
+/**
+ * The whole service on a fresh database in its own temporary folder, closed after each test.
+ * The demo catalogue is left out unless a test asks for it with `demoCatalogue: true`.
+ */
 export async function buildTestApp(
   overrides: Partial<Config> = {},
   deps: Pick<
@@ -41,7 +44,7 @@ export async function buildTestApp(
   const clock = manualClock()
   const sent: Mail[] = []
   const mailer: TestMailer = { sent, send: async (mail) => void sent.push(mail) }
-  const app = await buildApp({ db, config, clock, mailer, ...deps })
+  const app = await buildApp({ db, config, clock, mailer, demoCatalogue: false, ...deps })
   await app.ready()
   cleanups.push(async () => {
     await app.close()

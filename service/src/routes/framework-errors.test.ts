@@ -32,7 +32,7 @@ const get = (path: string, extra = '') =>
   `GET ${path} HTTP/1.1\r\nHost: localhost\r\n${extra}Connection: close\r\n\r\n`
 
 async function listening() {
-  const t = await buildTestApp({}, { demoCatalogue: false })
+  const t = await buildTestApp()
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   return (t.app.server.address() as { port: number }).port
 }

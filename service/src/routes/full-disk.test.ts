@@ -35,7 +35,7 @@ const count = (t: TestApp, table: string) =>
 
 describe('a full database', () => {
   it('answers 507 to every write and keeps nothing of it', async () => {
-    const t = await buildTestApp({}, { demoCatalogue: false })
+    const t = await buildTestApp()
     const user = await createUser(t, { name: 'Ann' })
     const wine = addWine(t, { name: 'Chinon' })
     const writes: Array<[string, () => ReturnType<typeof api>, string]> = [
@@ -94,7 +94,7 @@ describe('a full database', () => {
   })
 
   it('still answers reads when the session’s last-seen time cannot be written', async () => {
-    const t = await buildTestApp({}, { demoCatalogue: false })
+    const t = await buildTestApp()
     const user = await createUser(t)
     t.clock.advance(5 * 60_000)
     const restore = fillDatabase(t.db)

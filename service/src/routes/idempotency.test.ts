@@ -25,7 +25,7 @@ const count = (t: TestApp, table: string) =>
   t.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
 
 async function setup() {
-  const t = await buildTestApp({}, { demoCatalogue: false })
+  const t = await buildTestApp()
   const user = await createUser(t)
   const wine = addWine(t, { name: 'Sleutelwijn' })
   const stocked = await book(t, user.token, { wine_id: wine, quantity: 6 })
@@ -292,7 +292,7 @@ describe('Idempotency-Key', () => {
 describe('a repeat while the first request runs', () => {
   /** A service with one keyed route whose work waits until the test lets it finish. */
   async function slowService(waitMs: number) {
-    const t = await buildTestApp({}, { demoCatalogue: false })
+    const t = await buildTestApp()
     const user = await createUser(t)
     // Members a schema does not name are dropped, as in the service.
     const app = Fastify({

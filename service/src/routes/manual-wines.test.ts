@@ -26,7 +26,7 @@ const entry = {
 const scanOf = (t: TestApp, userId: number) => createFinishedScan(t, userId)
 
 async function setup() {
-  const t = await buildTestApp({}, { demoCatalogue: false, recognition: { stages: [] } })
+  const t = await buildTestApp({}, { recognition: { stages: [] } })
   const catalogue = insertWine(
     t.db,
     { name: 'Cuvée Publiek', winery: 'Château Open', vintage_year: 2019, origin: 'demo' },

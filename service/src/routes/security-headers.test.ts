@@ -4,7 +4,7 @@ import { authHeader, buildTestApp, createUser } from '../../test/helper'
 
 describe('answer headers', () => {
   it('keeps answers with a token or the user’s data out of every cache, and unsniffable', async () => {
-    const t = await buildTestApp({}, { demoCatalogue: false })
+    const t = await buildTestApp()
     const user = await createUser(t)
     const answers = await Promise.all([
       t.app.inject({
@@ -25,7 +25,7 @@ describe('answer headers', () => {
   })
 
   it('leaves the label pictures their own caching and policy', async () => {
-    const t = await buildTestApp({}, { demoCatalogue: false })
+    const t = await buildTestApp()
     const id = insertWine(t.db, { name: 'Kalkhoeve', has_label: true }, t.clock.now())
     const res = await t.app.inject({ method: 'GET', url: `/labels/${id}.svg` })
     expect(res.statusCode).toBe(200)

@@ -7,7 +7,7 @@ const ZWSP = '\u200B'
 
 describe('typed texts cannot change how they read', () => {
   it('a friend sees the name beside a rating without its override or invisible ends', async () => {
-    const t = await buildTestApp({}, { demoCatalogue: false })
+    const t = await buildTestApp()
     const inviter = await createUser(t, { name: 'Ingrid' })
     const friend = await createUser(t, { name: 'Ann', invitedBy: inviter.userId })
     const wine = addWine(t, { name: 'Vouvray' })
@@ -29,7 +29,7 @@ describe('typed texts cannot change how they read', () => {
   })
 
   it('keeps the lines of a note and puts one-line texts on one line, as stored', async () => {
-    const t = await buildTestApp({}, { demoCatalogue: false })
+    const t = await buildTestApp()
     const user = await createUser(t)
     const wine = addWine(t, { name: 'Chinon' })
     const tasting = await api(t, user.token, 'POST', '/tastings', {
@@ -63,7 +63,7 @@ describe('typed texts cannot change how they read', () => {
   })
 
   it('refuses a name of nothing but invisible characters at the field', async () => {
-    const t = await buildTestApp({}, { demoCatalogue: false })
+    const t = await buildTestApp()
     const user = await createUser(t, { name: 'Ann' })
     const res = await api(t, user.token, 'PATCH', '/me', { name: `${ZWSP}${RLO}\u2066${ZWSP}` })
     expect(res.statusCode).toBe(422)

@@ -5,7 +5,7 @@ import { encodeCursor, historyPage } from './history'
 
 describe('the end of the `to` day', () => {
   it('holds also when a cursor points at the first instant of the next day', async () => {
-    const t = await buildTestApp({}, { demoCatalogue: false })
+    const t = await buildTestApp()
     const user = await createUser(t)
     const wine = addWine(t, { name: 'Grenswijn' })
     const taste = async (tasted_at: string) =>

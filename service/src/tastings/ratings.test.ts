@@ -4,7 +4,7 @@ import { addWine, api, book } from '../../test/stock'
 import { friendsRatings, myStats, tastingProfile } from './ratings'
 
 async function threeUsers() {
-  const t = await buildTestApp({}, { demoCatalogue: false })
+  const t = await buildTestApp()
   const inviter = await createUser(t, { name: 'Ingrid', password: 'een lang wachtwoord' })
   const invitee = await createUser(t, { name: 'Victor', invitedBy: inviter.userId })
   const stranger = await createUser(t, { name: 'Xavier' })

@@ -180,7 +180,7 @@ describe('a scan of a label photo through the service', () => {
   it(
     'answers queued at once and ends matched with the wine of the label',
     async () => {
-      const t = await buildTestApp()
+      const t = await buildTestApp({}, { demoCatalogue: true })
       const { token } = await createUser(t)
       const wineId = t.db
         .prepare(

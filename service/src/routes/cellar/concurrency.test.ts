@@ -6,7 +6,7 @@ import { addWine, book } from '../../../test/stock'
 
 describe('concurrent movements on one line', () => {
   it('end with the stock equal to the sum of the accepted movements, never below 0', async () => {
-    const t = await buildTestApp({}, { demoCatalogue: false })
+    const t = await buildTestApp()
     const wine = addWine(t, { name: 'Drukte' })
     const user = await createUser(t)
     const start = await book(t, user.token, { wine_id: wine, quantity: 10 })

@@ -5,7 +5,7 @@ import { buildTestApp, createUser, type TestApp } from '../../../test/helper'
 import { addScan, addWine, api, book } from '../../../test/stock'
 
 async function setup() {
-  const t = await buildTestApp({}, { demoCatalogue: false })
+  const t = await buildTestApp()
   const user = await createUser(t, { name: 'Ann' })
   const wine = addWine(t, { name: 'Château Haut-Ferrier', region: 'Bordeaux', price_eur: 20 })
   return { t, user, wine }
@@ -356,7 +356,7 @@ describe('GET /cellar', () => {
 
   describe('filters and order', () => {
     async function cellar() {
-      const t = await buildTestApp({}, { demoCatalogue: false })
+      const t = await buildTestApp()
       t.clock.set('2026-06-01T10:00:00Z')
       const user = await createUser(t)
       const wines = {

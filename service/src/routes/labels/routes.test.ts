@@ -42,7 +42,7 @@ describe('renderLabelSvg', () => {
 
 describe('GET /labels/{id}.svg', () => {
   it('serves the label of a catalogue wine without a session, with cache headers', async () => {
-    const t = await buildTestApp()
+    const t = await buildTestApp({}, { demoCatalogue: true })
     const wine = t.db
       .prepare(
         'SELECT id, name, vintage_year FROM wines WHERE has_label = 1 AND vintage_year IS NOT NULL LIMIT 1',

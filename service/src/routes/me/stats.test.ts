@@ -4,7 +4,7 @@ import { addWine, api, book } from '../../../test/stock'
 
 describe('GET /me/stats', () => {
   it('sums up the user’s own tastings and cellar; averages and values are null without data', async () => {
-    const t = await buildTestApp({}, { demoCatalogue: false })
+    const t = await buildTestApp()
     const user = await createUser(t)
     const other = await createUser(t)
     const empty = await api(t, user.token, 'GET', '/me/stats')

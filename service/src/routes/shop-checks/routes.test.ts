@@ -5,7 +5,7 @@ import { insertWine } from '../../catalogue/wines'
 import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 
 async function setup() {
-  const t = await buildTestApp({}, { demoCatalogue: false })
+  const t = await buildTestApp()
   const now = t.clock.now()
   const wines = {
     rood: insertWine(t.db, { name: 'Kalkhoeve Rood', country_code: 'FR', has_label: true }, now),

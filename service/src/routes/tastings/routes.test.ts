@@ -3,7 +3,7 @@ import { buildTestApp, createUser, type TestApp } from '../../../test/helper'
 import { addScan, addWine, api, book } from '../../../test/stock'
 
 async function setup() {
-  const t = await buildTestApp({}, { demoCatalogue: false })
+  const t = await buildTestApp()
   const user = await createUser(t, { name: 'Ann' })
   const wine = addWine(t, { name: 'Barolo Cannubi', vintage_year: 2016 })
   return { t, user, wine }

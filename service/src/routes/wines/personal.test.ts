@@ -4,7 +4,7 @@ import { addWine, api, book } from '../../../test/stock'
 
 describe('the wine record as one user sees it', () => {
   it('carries the user’s own stats, the ratings that reach them, and their own history', async () => {
-    const t = await buildTestApp({}, { demoCatalogue: false })
+    const t = await buildTestApp()
     const inviter = await createUser(t, { name: 'Ingrid' })
     const user = await createUser(t, { name: 'Ann', invitedBy: inviter.userId })
     const wine = addWine(t, { name: 'Vouvray' })

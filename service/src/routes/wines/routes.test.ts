@@ -10,7 +10,7 @@ import { loadDemoCatalogue } from '../../demo/load'
 import { FileRatingSource } from '../../demo/ratings'
 
 async function signedIn(deps: Parameters<typeof buildTestApp>[1] = {}) {
-  const t = await buildTestApp({}, deps)
+  const t = await buildTestApp({}, { demoCatalogue: true, ...deps })
   const user = await createUser(t)
   const get = (url: string) => t.app.inject({ method: 'GET', url, headers: authHeader(user.token) })
   const post = (url: string) =>
@@ -29,7 +29,7 @@ const grapesOf = (t: TestApp, id: number) =>
 
 describe('catalogue at start', () => {
   it('loads the demo catalogue once, indexed for search', async () => {
-    const t = await buildTestApp()
+    const t = await buildTestApp({}, { demoCatalogue: true })
     const count = t.db.prepare('SELECT count(*) FROM wines').pluck().get() as number
     expect(count).toBeGreaterThanOrEqual(150)
     expect(t.db.prepare('SELECT count(*) FROM wines_fts').pluck().get()).toBe(count)
