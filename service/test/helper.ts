@@ -94,6 +94,25 @@ export function authHeader(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` }
 }
 
+export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
+
+/** One API call as a signed-in user; `url` is the path under /api/v1. */
+export function api(
+  t: TestApp,
+  token: string,
+  method: Method,
+  url: string,
+  payload?: unknown,
+  headers: Record<string, string> = {},
+) {
+  return t.app.inject({
+    method,
+    url: `/api/v1${url}`,
+    headers: { ...authHeader(token), ...headers },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  })
+}
+
 let photoCount = 0
 
 /** A scan of the user that recognition finished without a match, waiting to be confirmed. */

@@ -1,19 +1,7 @@
 import type { NewWine } from '../src/catalogue/wines'
 import { insertWine } from '../src/catalogue/wines'
 import { insertScan } from '../src/scans/scans'
-import { authHeader, type TestApp } from './helper'
-
-type Method = 'GET' | 'POST' | 'PATCH'
-
-/** One API call as a signed-in user. */
-export function api(t: TestApp, token: string, method: Method, url: string, payload?: unknown) {
-  return t.app.inject({
-    method,
-    url: `/api/v1${url}`,
-    headers: authHeader(token),
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  })
-}
+import { api, type TestApp } from './helper'
 
 /** A catalogue wine for a test, with a rating price when `price_eur` is given. */
 export function addWine(

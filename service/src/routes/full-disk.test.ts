@@ -8,8 +8,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { photosDir } from '../scans/photos'
 import { barcodeStage } from '../recognition/stages'
 import type { Stage } from '../recognition/types'
-import { authHeader, buildTestApp, createUser, type TestApp } from '../../test/helper'
-import { addWine, api, book } from '../../test/stock'
+import { api, authHeader, buildTestApp, createUser, type TestApp } from '../../test/helper'
+import { addWine, book } from '../../test/stock'
 import { fillDatabase } from '../../test/full-disk'
 
 /** Bytes a file write may still put on the disk; Infinity while there is room. */
@@ -230,12 +230,7 @@ describe('a scan on a full disk', () => {
     const user = await createUser(t)
     const upload = await uploadBody(await photo())
     const scan = () =>
-      t.app.inject({
-        method: 'POST',
-        url: '/api/v1/scans',
-        payload: upload.body,
-        headers: { ...authHeader(user.token), 'content-type': upload.type },
-      })
+      api(t, user.token, 'POST', '/scans', upload.body, { 'content-type': upload.type })
     const status = () => t.db.prepare('SELECT status FROM scans ORDER BY id').pluck().all()
 
     const stuck: number[] = []

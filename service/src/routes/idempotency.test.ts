@@ -6,7 +6,7 @@ import { HttpError } from '../lib/errors'
 import { manualClock } from '../lib/clock'
 import { MESSAGE_KEYWORD } from '../lib/validation'
 import type { AuthUser } from '../plugins/auth'
-import { authHeader, buildTestApp, createUser, type TestApp } from '../../test/helper'
+import { api, authHeader, buildTestApp, createUser, type TestApp } from '../../test/helper'
 import { addWine, book } from '../../test/stock'
 import { KEY_RETENTION_MS } from '../idempotency/keys'
 import { IdempotencyHeaders, installIdempotency } from './idempotency'
@@ -14,12 +14,7 @@ import { IdempotencyHeaders, installIdempotency } from './idempotency'
 type Method = 'POST' | 'PATCH'
 
 const send = (t: TestApp, token: string, method: Method, url: string, body: object, key?: string) =>
-  t.app.inject({
-    method,
-    url: `/api/v1${url}`,
-    headers: { ...authHeader(token), ...(key === undefined ? {} : { 'idempotency-key': key }) },
-    payload: body,
-  })
+  api(t, token, method, url, body, key === undefined ? {} : { 'idempotency-key': key })
 
 const count = (t: TestApp, table: string) =>
   t.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number

@@ -3,13 +3,7 @@ import type { Wine } from '@cuvora/wire'
 import { insertWine, type WineListItem } from '../catalogue/wines'
 import { finishScan } from '../scans/scans'
 import { purgeExpired } from '../accounts/purge'
-import {
-  authHeader,
-  buildTestApp,
-  createFinishedScan,
-  createUser,
-  type TestApp,
-} from '../../test/helper'
+import { api, buildTestApp, createFinishedScan, createUser, type TestApp } from '../../test/helper'
 
 const entry = {
   producer: 'Domaine Zolder',
@@ -40,7 +34,7 @@ async function setup() {
   const carl = await createUser(t, { name: 'Carl', invitedBy: cas.userId })
   const bert = await createUser(t, { name: 'Bert' })
   const call = (token: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
-    t.app.inject({ method, url: `/api/v1${url}`, headers: authHeader(token), payload })
+    api(t, token, method, url, payload)
   const confirmManual = async (userId: number, token: string, manual: object) =>
     (await call(token, 'POST', `/scans/${scanOf(t, userId)}/confirm`, { manual })).json<Wine>()
   const own = await confirmManual(ann.userId, ann.token, entry)
@@ -165,12 +159,7 @@ describe('erasing the typist of a wine', () => {
       wine_id: own.id,
     })
     expect(booked.statusCode).toBe(201)
-    const deleted = await t.app.inject({
-      method: 'DELETE',
-      url: '/api/v1/me',
-      headers: authHeader(ann.token),
-      payload: { password: ann.password },
-    })
+    const deleted = await call(ann.token, 'DELETE', '/me', { password: ann.password })
     expect(deleted.statusCode).toBe(204)
     t.clock.advance(7 * 24 * 3600_000)
 

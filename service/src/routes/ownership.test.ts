@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import {
-  authHeader,
+  api,
   buildTestApp,
   createFinishedScan,
   createUser,
+  type Method,
   type TestApp,
 } from '../../test/helper'
-
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
 
 interface Owner {
   userId: number
@@ -30,13 +29,10 @@ const MISSING = 999_999
 
 const finishedScan = (t: TestApp, owner: Owner) => createFinishedScan(t, owner.userId, 'shop')
 
-const call = (t: TestApp, token: string, method: Method, url: string, payload?: object) =>
-  t.app.inject({ method, url: `/api/v1${url}`, headers: authHeader(token), payload })
-
 /** A wine the owner entered by hand, through a scan of theirs. */
 async function ownWine(t: TestApp, owner: Owner): Promise<number> {
   const scanId = finishedScan(t, owner)
-  const res = await call(t, owner.token, 'POST', `/scans/${scanId}/confirm`, {
+  const res = await api(t, owner.token, 'POST', `/scans/${scanId}/confirm`, {
     manual: {
       producer: `Eigen Domein ${scanId}`,
       wine_name: 'Eigen Cuvée',
@@ -53,17 +49,17 @@ async function ownWine(t: TestApp, owner: Owner): Promise<number> {
 }
 
 async function wishlistEntry(t: TestApp, owner: Owner): Promise<number> {
-  const res = await call(t, owner.token, 'POST', '/wishlist', { wine_id: await ownWine(t, owner) })
+  const res = await api(t, owner.token, 'POST', '/wishlist', { wine_id: await ownWine(t, owner) })
   return res.json<{ id: number }>().id
 }
 
 async function cellarLine(t: TestApp, owner: Owner): Promise<number> {
-  const res = await call(t, owner.token, 'POST', '/cellar/movements', movement(1))
+  const res = await api(t, owner.token, 'POST', '/cellar/movements', movement(1))
   return res.json<{ cellar_item_id: number }>().cellar_item_id
 }
 
 async function tasting(t: TestApp, owner: Owner): Promise<number> {
-  const res = await call(t, owner.token, 'POST', '/tastings', tastingOf(1))
+  const res = await api(t, owner.token, 'POST', '/tastings', tastingOf(1))
   return res.json<{ id: number }>().id
 }
 
@@ -85,7 +81,7 @@ const tastingOf = (wineId: number) => ({
 })
 
 async function ownDevice(t: TestApp, owner: Owner): Promise<number> {
-  const devices = await call(t, owner.token, 'GET', '/me/devices')
+  const devices = await api(t, owner.token, 'GET', '/me/devices')
   return devices.json<Array<{ id: number }>>()[0]!.id
 }
 
@@ -209,7 +205,7 @@ describe('another user’s records', () => {
     const inPath = (path: string, value: number) =>
       path.replace('{id}', String(value)).replace('{scan}', String(finishedScan(t, bert)))
     const request = (value: number) =>
-      call(
+      api(
         t,
         bert.token,
         c.method,
@@ -217,7 +213,7 @@ describe('another user’s records', () => {
         c.body?.(value),
       )
     const checkOwner = () =>
-      c.check && call(t, ann.token, c.check.method, c.check.path.replace('{id}', String(id)))
+      c.check && api(t, ann.token, c.check.method, c.check.path.replace('{id}', String(id)))
 
     const before = await checkOwner()
     const foreign = await request(id)

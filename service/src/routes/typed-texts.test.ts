@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, createUser } from '../../test/helper'
-import { addWine, api, book } from '../../test/stock'
+import { api, buildTestApp, createUser } from '../../test/helper'
+import { addWine, book } from '../../test/stock'
 
 const RLO = '\u202E'
 const ZWSP = '\u200B'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, createUser } from '../../test/helper'
-import { addWine, api } from '../../test/stock'
+import { api, buildTestApp, createUser } from '../../test/helper'
+import { addWine } from '../../test/stock'
 import { encodeCursor, historyPage } from './history'
 
 describe('the end of the `to` day', () => {

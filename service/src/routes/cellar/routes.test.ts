@@ -1,8 +1,8 @@
 import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db'
-import { buildTestApp, createUser, type TestApp } from '../../../test/helper'
-import { addScan, addWine, api, book } from '../../../test/stock'
+import { api, buildTestApp, createUser, type TestApp } from '../../../test/helper'
+import { addScan, addWine, book } from '../../../test/stock'
 
 async function setup() {
   const t = await buildTestApp()

@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
+import { api, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 
 const DAY_MS = 24 * 3600_000
 
-const call = (
-  t: TestApp,
-  method: 'GET' | 'POST' | 'DELETE',
-  url: string,
-  token: string,
-  payload?: Record<string, unknown>,
-) => t.app.inject({ method, url: `/api/v1${url}`, headers: authHeader(token), payload })
-
 const invite = (t: TestApp, token: string, email: string, more: Record<string, unknown> = {}) =>
-  call(t, 'POST', '/me/invitations', token, { email, ...more })
+  api(t, token, 'POST', '/me/invitations', { email, ...more })
 
 /** The token of the link in the last mail to `to`. */
 function mailedToken(t: TestApp, to: string): string {
@@ -72,7 +64,7 @@ describe('POST /me/invitations', () => {
       inviter_name: 'Anna',
       from_system: false,
     })
-    expect((await call(t, 'GET', '/me/invitations', anna.token)).json()).toEqual([created])
+    expect((await api(t, anna.token, 'GET', '/me/invitations')).json()).toEqual([created])
   })
 
   it('gives the link instead of mailing it when asked, and the link works', async () => {
@@ -85,7 +77,7 @@ describe('POST /me/invitations', () => {
     )?.[1]
     expect((await accept(t, token!, 'Bram')).statusCode).toBe(201)
     // The list never repeats the link.
-    expect((await call(t, 'GET', '/me/invitations', anna.token)).json()[0]).not.toHaveProperty(
+    expect((await api(t, anna.token, 'GET', '/me/invitations')).json()[0]).not.toHaveProperty(
       'link',
     )
   })
@@ -211,7 +203,7 @@ describe('POST /me/invitations', () => {
     expect(res.json().message).toBe(
       'De uitnodiging kon niet verstuurd worden. Probeer het later opnieuw.',
     )
-    expect((await call(t, 'GET', '/me/invitations', anna.token)).json()).toEqual([])
+    expect((await api(t, anna.token, 'GET', '/me/invitations')).json()).toEqual([])
   })
 
   it('needs a session', async () => {
@@ -236,10 +228,10 @@ describe('GET /me/invitations', () => {
     }
     await invite(t, other.token, 'van-otto@cuvora.test')
     await accept(t, mailedToken(t, 'aanvaard@cuvora.test'), 'Bram')
-    await call(t, 'DELETE', `/me/invitations/${ids.ingetrokken}`, anna.token)
+    await api(t, anna.token, 'DELETE', `/me/invitations/${ids.ingetrokken}`)
     t.clock.set('2026-06-15T12:00:00Z')
 
-    const list = (await call(t, 'GET', '/me/invitations', anna.token)).json()
+    const list = (await api(t, anna.token, 'GET', '/me/invitations')).json()
 
     expect(
       list.map((i: { email: string; state: string; accepted_name: string | null }) => [
@@ -262,7 +254,7 @@ describe('GET /me/invitations', () => {
     await invite(t, otto.token, 'bram@cuvora.test')
     await accept(t, mailedToken(t, 'bram@cuvora.test'), 'Bram')
 
-    const [entry] = (await call(t, 'GET', '/me/invitations', anna.token)).json()
+    const [entry] = (await api(t, anna.token, 'GET', '/me/invitations')).json()
     expect(entry).toMatchObject({ email: 'bram@cuvora.test', state: 'expired' })
   })
 })
@@ -273,7 +265,7 @@ describe('DELETE /me/invitations/{id}', () => {
     const { id } = (await invite(t, anna.token, 'bram@cuvora.test')).json()
     const token = mailedToken(t, 'bram@cuvora.test')
 
-    const res = await call(t, 'DELETE', `/me/invitations/${id}`, anna.token)
+    const res = await api(t, anna.token, 'DELETE', `/me/invitations/${id}`)
 
     expect(res.statusCode).toBe(204)
     const link = await t.app.inject({ method: 'GET', url: `/api/v1/auth/invitations/${token}` })
@@ -302,9 +294,9 @@ describe('DELETE /me/invitations/{id}', () => {
     }[which]
     const caller = which === 'accepted' || which === 'withdrawn' ? otto : anna
     if (which === 'accepted') await accept(t, mailedToken(t, 'bram@cuvora.test'), 'Bram')
-    if (which === 'withdrawn') await call(t, 'DELETE', `/me/invitations/${id}`, otto.token)
+    if (which === 'withdrawn') await api(t, otto.token, 'DELETE', `/me/invitations/${id}`)
 
-    const res = await call(t, 'DELETE', `/me/invitations/${path}`, caller.token)
+    const res = await api(t, caller.token, 'DELETE', `/me/invitations/${path}`)
 
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toBe(message)
@@ -328,12 +320,12 @@ describe('GET /me/circle', () => {
 
     share(anna.userId, true)
     share(bram.userId, true)
-    expect((await call(t, 'GET', '/me/circle', bram.token)).json()).toEqual({
+    expect((await api(t, bram.token, 'GET', '/me/circle')).json()).toEqual({
       invited_by: { name: 'Anna', shares_ratings: true },
       invitees: [{ name: 'Dirk', shares_ratings: false }],
     })
     // Ratings go to the people one invited, not back up to the inviter.
-    expect((await call(t, 'GET', '/me/circle', anna.token)).json()).toEqual({
+    expect((await api(t, anna.token, 'GET', '/me/circle')).json()).toEqual({
       invited_by: null,
       invitees: [
         { name: 'Bram', shares_ratings: false },
@@ -342,7 +334,7 @@ describe('GET /me/circle', () => {
     })
 
     share(anna.userId, false)
-    expect((await call(t, 'GET', '/me/circle', bram.token)).json().invited_by).toEqual({
+    expect((await api(t, bram.token, 'GET', '/me/circle')).json().invited_by).toEqual({
       name: 'Anna',
       shares_ratings: false,
     })
@@ -351,7 +343,7 @@ describe('GET /me/circle', () => {
     t.db
       .prepare("UPDATE users SET deletion_requested_at = 'x', purge_after = 'y' WHERE id = ?")
       .run(anna.userId)
-    expect((await call(t, 'GET', '/me/circle', bram.token)).json().invited_by).toEqual({
+    expect((await api(t, bram.token, 'GET', '/me/circle')).json().invited_by).toEqual({
       name: 'Anna',
       shares_ratings: false,
     })

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
+import { api, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 import { purgeExpired } from '../../accounts/purge'
-
-const call = (
-  t: TestApp,
-  method: 'GET' | 'PATCH' | 'DELETE',
-  url: string,
-  token: string,
-  payload?: Record<string, unknown>,
-) => t.app.inject({ method, url: `/api/v1${url}`, headers: authHeader(token), payload })
 
 const login = (t: TestApp, email: string, password: string, device_name = 'Pixel 8') =>
   t.app.inject({
@@ -28,7 +20,7 @@ describe('GET and PATCH /me', () => {
   it('answers the signed-in user', async () => {
     const t = await buildTestApp()
     const u = await createUser(t, { name: 'Ann', email: 'ann@cuvora.test' })
-    const res = await call(t, 'GET', '/me', u.token)
+    const res = await api(t, u.token, 'GET', '/me')
     expect(res.json()).toEqual({
       id: u.userId,
       name: 'Ann',
@@ -42,7 +34,7 @@ describe('GET and PATCH /me', () => {
     const t = await buildTestApp()
     const u = await createUser(t, { name: 'Ann', email: 'ann@cuvora.test' })
 
-    const res = await call(t, 'PATCH', '/me', u.token, {
+    const res = await api(t, u.token, 'PATCH', '/me', {
       name: ' Ann Peeters ',
       timezone: 'America/New_York',
       share_ratings: true,
@@ -50,7 +42,7 @@ describe('GET and PATCH /me', () => {
     })
 
     expect(res.statusCode).toBe(200)
-    expect((await call(t, 'GET', '/me', u.token)).json()).toEqual({
+    expect((await api(t, u.token, 'GET', '/me')).json()).toEqual({
       id: u.userId,
       name: 'Ann Peeters',
       email: 'ann@cuvora.test',
@@ -58,8 +50,8 @@ describe('GET and PATCH /me', () => {
       share_ratings: true,
     })
     // A partial change leaves the rest alone.
-    await call(t, 'PATCH', '/me', u.token, { share_ratings: false })
-    expect((await call(t, 'GET', '/me', u.token)).json()).toMatchObject({
+    await api(t, u.token, 'PATCH', '/me', { share_ratings: false })
+    expect((await api(t, u.token, 'GET', '/me')).json()).toMatchObject({
       name: 'Ann Peeters',
       timezone: 'America/New_York',
       share_ratings: false,
@@ -77,10 +69,10 @@ describe('GET and PATCH /me', () => {
   ])('refuses %s', async (_case, body, errors) => {
     const t = await buildTestApp()
     const u = await createUser(t, { name: 'Ann' })
-    const res = await call(t, 'PATCH', '/me', u.token, body)
+    const res = await api(t, u.token, 'PATCH', '/me', body)
     expect(res.statusCode).toBe(422)
     expect(res.json().errors).toEqual(errors)
-    expect((await call(t, 'GET', '/me', u.token)).json()).toMatchObject({
+    expect((await api(t, u.token, 'GET', '/me')).json()).toMatchObject({
       name: 'Ann',
       timezone: 'Europe/Brussels',
       share_ratings: false,
@@ -92,7 +84,7 @@ describe('PATCH /me/password', () => {
   it('refuses a wrong current password and a weak new one', async () => {
     const t = await buildTestApp()
     const u = await createUser(t)
-    const res = await call(t, 'PATCH', '/me/password', u.token, {
+    const res = await api(t, u.token, 'PATCH', '/me/password', {
       current_password: 'niet mijn wachtwoord',
       password: 'kort',
       password_confirmation: 'anders',
@@ -109,7 +101,7 @@ describe('PATCH /me/password', () => {
   it('names a wrong current password in the message when it is the only refusal', async () => {
     const t = await buildTestApp()
     const u = await createUser(t)
-    const res = await call(t, 'PATCH', '/me/password', u.token, {
+    const res = await api(t, u.token, 'PATCH', '/me/password', {
       current_password: 'niet mijn wachtwoord',
       password: 'een-nieuw-lang-wachtwoord',
       password_confirmation: 'een-nieuw-lang-wachtwoord',
@@ -128,16 +120,16 @@ describe('PATCH /me/password', () => {
     await t.app.inject({ method: 'POST', url: '/api/v1/auth/forgot', payload: { email: u.email } })
     const link = /\/wachtwoord-herstellen\/[A-Za-z0-9_-]+/.exec(t.mailer.sent.at(-1)!.text)![0]
 
-    const res = await call(t, 'PATCH', '/me/password', u.token, {
+    const res = await api(t, u.token, 'PATCH', '/me/password', {
       current_password: u.password,
       password: 'een nieuw lang wachtwoord',
       password_confirmation: 'een nieuw lang wachtwoord',
     })
 
     expect(res.statusCode).toBe(204)
-    expect((await call(t, 'GET', '/me', other)).statusCode).toBe(401)
-    expect((await call(t, 'GET', '/me', u.token)).statusCode).toBe(200)
-    expect((await call(t, 'GET', '/me/devices', u.token)).json()).toHaveLength(1)
+    expect((await api(t, other, 'GET', '/me')).statusCode).toBe(401)
+    expect((await api(t, u.token, 'GET', '/me')).statusCode).toBe(200)
+    expect((await api(t, u.token, 'GET', '/me/devices')).json()).toHaveLength(1)
     expect((await t.app.inject({ method: 'GET', url: link })).statusCode).toBe(410)
     expect((await login(t, u.email, u.password)).statusCode).toBe(422)
     expect((await login(t, u.email, 'een nieuw lang wachtwoord')).statusCode).toBe(200)
@@ -147,13 +139,13 @@ describe('PATCH /me/password', () => {
     const t = await buildTestApp()
     const u = await createUser(t)
     const change = (current: string) =>
-      call(t, 'PATCH', '/me/password', u.token, {
+      api(t, u.token, 'PATCH', '/me/password', {
         current_password: current,
         password: 'een nieuw lang wachtwoord',
         password_confirmation: 'een nieuw lang wachtwoord',
       })
     // One wrong guess at deletion, four at the password change: five for the account.
-    expect((await call(t, 'DELETE', '/me', u.token, { password: 'fout' })).statusCode).toBe(422)
+    expect((await api(t, u.token, 'DELETE', '/me', { password: 'fout' })).statusCode).toBe(422)
     for (let i = 0; i < 4; i++) {
       expect((await change('fout fout fout')).statusCode).toBe(422)
       t.clock.advance(60_000)
@@ -164,7 +156,7 @@ describe('PATCH /me/password', () => {
     expect(blocked.statusCode).toBe(429)
     expect(blocked.json().message).toBe('Te veel foute wachtwoorden. Probeer het straks opnieuw.')
     expect(blocked.headers['retry-after']).toBe(String(11 * 60))
-    expect((await call(t, 'DELETE', '/me', u.token, { password: u.password })).statusCode).toBe(429)
+    expect((await api(t, u.token, 'DELETE', '/me', { password: u.password })).statusCode).toBe(429)
 
     t.clock.advance(11 * 60_000)
     expect((await change(u.password)).statusCode).toBe(204)
@@ -174,13 +166,13 @@ describe('PATCH /me/password', () => {
     const t = await buildTestApp()
     const u = await createUser(t)
     const other = (await login(t, u.email, u.password)).json().token as string
-    const res = await call(t, 'PATCH', '/me/password', u.token, {
+    const res = await api(t, u.token, 'PATCH', '/me/password', {
       current_password: u.password,
       password: 'kort',
       password_confirmation: 'kort',
     })
     expect(res.statusCode).toBe(422)
-    expect((await call(t, 'GET', '/me', other)).statusCode).toBe(200)
+    expect((await api(t, other, 'GET', '/me')).statusCode).toBe(200)
   })
 })
 
@@ -194,7 +186,7 @@ describe('devices', () => {
     const phone = (await login(t, u.email, u.password, 'Samsung SM-S911B')).json().token as string
     t.clock.advance(5 * 60_000)
 
-    const res = await call(t, 'GET', '/me/devices', u.token)
+    const res = await api(t, u.token, 'GET', '/me/devices')
 
     expect(res.statusCode).toBe(200)
     const list = res.json()
@@ -216,7 +208,7 @@ describe('devices', () => {
         current: false,
       },
     ])
-    const fromPhone = (await call(t, 'GET', '/me/devices', phone)).json()
+    const fromPhone = (await api(t, phone, 'GET', '/me/devices')).json()
     expect(fromPhone.map((d: { current: boolean }) => d.current)).toEqual([true, false])
   })
 
@@ -224,27 +216,27 @@ describe('devices', () => {
     const t = await buildTestApp()
     const u = await createUser(t)
     const phone = (await login(t, u.email, u.password)).json().token as string
-    const phoneId = (await call(t, 'GET', '/me/devices', phone)).json()[0].id as number
+    const phoneId = (await api(t, phone, 'GET', '/me/devices')).json()[0].id as number
 
-    const res = await call(t, 'DELETE', `/me/devices/${phoneId}`, u.token)
+    const res = await api(t, u.token, 'DELETE', `/me/devices/${phoneId}`)
 
     expect(res.statusCode).toBe(204)
-    expect((await call(t, 'GET', '/me', phone)).statusCode).toBe(401)
-    expect((await call(t, 'GET', '/me', u.token)).statusCode).toBe(200)
+    expect((await api(t, phone, 'GET', '/me')).statusCode).toBe(401)
+    expect((await api(t, u.token, 'GET', '/me')).statusCode).toBe(200)
   })
 
   it('answers 404 for a session of another user and leaves it alone', async () => {
     const t = await buildTestApp()
     const ann = await createUser(t)
     const bob = await createUser(t)
-    const bobsId = (await call(t, 'GET', '/me/devices', bob.token)).json()[0].id as number
+    const bobsId = (await api(t, bob.token, 'GET', '/me/devices')).json()[0].id as number
 
-    const res = await call(t, 'DELETE', `/me/devices/${bobsId}`, ann.token)
+    const res = await api(t, ann.token, 'DELETE', `/me/devices/${bobsId}`)
 
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ message: 'Dit toestel is niet gevonden.', errors: {} })
-    expect((await call(t, 'GET', '/me', bob.token)).statusCode).toBe(200)
-    expect((await call(t, 'GET', '/me/devices', ann.token)).json()).toHaveLength(1)
+    expect((await api(t, bob.token, 'GET', '/me')).statusCode).toBe(200)
+    expect((await api(t, ann.token, 'GET', '/me/devices')).json()).toHaveLength(1)
   })
 })
 
@@ -252,13 +244,13 @@ describe('DELETE /me', () => {
   it('refuses a wrong password and keeps the account', async () => {
     const t = await buildTestApp()
     const u = await createUser(t)
-    const res = await call(t, 'DELETE', '/me', u.token, { password: 'niet mijn wachtwoord' })
+    const res = await api(t, u.token, 'DELETE', '/me', { password: 'niet mijn wachtwoord' })
     expect(res.statusCode).toBe(422)
     expect(res.json()).toEqual({
       message: 'Wachtwoord klopt niet.',
       errors: { password: ['Wachtwoord klopt niet.'] },
     })
-    expect((await call(t, 'GET', '/me', u.token)).statusCode).toBe(200)
+    expect((await api(t, u.token, 'GET', '/me')).statusCode).toBe(200)
   })
 
   it('ends every session at once and erases the account with its data after 7 days', async () => {
@@ -273,11 +265,11 @@ describe('DELETE /me', () => {
       )
       .run(u.userId)
 
-    const res = await call(t, 'DELETE', '/me', u.token, { password: u.password })
+    const res = await api(t, u.token, 'DELETE', '/me', { password: u.password })
 
     expect(res.statusCode).toBe(204)
-    expect((await call(t, 'GET', '/me', u.token)).statusCode).toBe(401)
-    expect((await call(t, 'GET', '/me', other)).statusCode).toBe(401)
+    expect((await api(t, u.token, 'GET', '/me')).statusCode).toBe(401)
+    expect((await api(t, other, 'GET', '/me')).statusCode).toBe(401)
 
     t.clock.advance(7 * 24 * 3600_000 - 1000)
     expect(purgeExpired(t.db, t.clock.now()).accounts).toBe(0)
@@ -290,7 +282,7 @@ describe('DELETE /me', () => {
     expect(count('sessions')).toBe(0)
     expect(count('password_resets')).toBe(0)
     // The people the user invited keep their accounts.
-    expect((await call(t, 'GET', '/me', friend.token)).statusCode).toBe(200)
+    expect((await api(t, friend.token, 'GET', '/me')).statusCode).toBe(200)
     expect(
       t.db.prepare('SELECT invited_by FROM users WHERE id = ?').pluck().get(friend.userId),
     ).toBe(null)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, createUser } from '../../../test/helper'
-import { addWine, api, book } from '../../../test/stock'
+import { api, buildTestApp, createUser } from '../../../test/helper'
+import { addWine, book } from '../../../test/stock'
 
 describe('GET /me/stats', () => {
   it('sums up the user’s own tastings and cellar; averages and values are null without data', async () => {

@@ -11,7 +11,7 @@ import { barcodeStage, textStage } from '../../recognition/stages'
 import type { MatchText, Stage } from '../../recognition/types'
 import { insertWine } from '../../catalogue/wines'
 import { texts } from './schemas'
-import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
+import { api, authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 
 const plainStages = [barcodeStage(), textStage()]
 
@@ -52,25 +52,15 @@ async function multipartBody(parts: UploadParts) {
 
 async function upload(t: TestApp, token: string, parts: UploadParts) {
   const body = await multipartBody(parts)
-  return t.app.inject({
-    method: 'POST',
-    url: '/api/v1/scans',
-    payload: body.payload,
-    headers: { ...body.headers, ...authHeader(token) },
-  })
+  return api(t, token, 'POST', '/scans', body.payload, body.headers)
 }
 
 async function getScan(t: TestApp, token: string, id: number) {
-  return t.app.inject({ method: 'GET', url: `/api/v1/scans/${id}`, headers: authHeader(token) })
+  return api(t, token, 'GET', `/scans/${id}`)
 }
 
 async function confirm(t: TestApp, token: string, id: number, payload: unknown) {
-  return t.app.inject({
-    method: 'POST',
-    url: `/api/v1/scans/${id}/confirm`,
-    payload: payload as object,
-    headers: authHeader(token),
-  })
+  return api(t, token, 'POST', `/scans/${id}/confirm`, payload)
 }
 
 function addWine(
@@ -733,11 +723,7 @@ describe('scans are their owner’s', () => {
   it.each(['999', 'abc', '1e3', '-1'])('a scan id %s is not found', async (id) => {
     const t = await buildTestApp({}, { recognition: { stages: plainStages } })
     const { token } = await createUser(t)
-    const res = await t.app.inject({
-      method: 'GET',
-      url: `/api/v1/scans/${id}`,
-      headers: authHeader(token),
-    })
+    const res = await api(t, token, 'GET', `/scans/${id}`)
     expect(res.statusCode).toBe(404)
   })
 

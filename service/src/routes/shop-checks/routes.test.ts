@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ShopCheck } from '@cuvora/wire'
 import { insertScan } from '../../scans/scans'
 import { insertWine } from '../../catalogue/wines'
-import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
+import { api, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 
 async function setup() {
   const t = await buildTestApp()
@@ -19,12 +19,10 @@ async function setup() {
 }
 
 const post = (t: TestApp, token: string, payload: object) =>
-  t.app.inject({ method: 'POST', url: '/api/v1/shop-checks', headers: authHeader(token), payload })
+  api(t, token, 'POST', '/shop-checks', payload)
 
 const list = async (t: TestApp, token: string) =>
-  (
-    await t.app.inject({ method: 'GET', url: '/api/v1/shop-checks', headers: authHeader(token) })
-  ).json<ShopCheck[]>()
+  (await api(t, token, 'GET', '/shop-checks')).json<ShopCheck[]>()
 
 describe('shop checks', () => {
   it('records a decision from the user’s own scan and lists it with its wine', async () => {

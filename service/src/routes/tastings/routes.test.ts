@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, createUser, type TestApp } from '../../../test/helper'
-import { addScan, addWine, api, book } from '../../../test/stock'
+import { api, buildTestApp, createUser, type TestApp } from '../../../test/helper'
+import { addScan, addWine, book } from '../../../test/stock'
 
 async function setup() {
   const t = await buildTestApp()

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { AccountExport } from '@cuvora/wire'
 import { readCsv } from '../../lib/csv'
-import { buildTestApp, createFinishedScan, createUser, type TestApp } from '../../../test/helper'
-import { addWine, api, book } from '../../../test/stock'
+import {
+  api,
+  buildTestApp,
+  createFinishedScan,
+  createUser,
+  type TestApp,
+} from '../../../test/helper'
+import { addWine, book } from '../../../test/stock'
 
 async function setup() {
-  const t = await buildTestApp({}, { demoCatalogue: false })
+  const t = await buildTestApp()
   const ann = await createUser(t, { name: 'Ann' })
   const wine = addWine(t, {
     name: 'Cuvée "Prestige"; rood',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, createUser } from '../../../test/helper'
-import { addWine, api, book } from '../../../test/stock'
+import { api, buildTestApp, createUser } from '../../../test/helper'
+import { addWine, book } from '../../../test/stock'
 
 describe('the wine record as one user sees it', () => {
   it('carries the user’s own stats, the ratings that reach them, and their own history', async () => {

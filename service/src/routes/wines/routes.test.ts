@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Wine } from '@cuvora/wire'
 import { describe, expect, it } from 'vitest'
-import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
+import { api, authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 import type { RatingData, RatingSource } from '../../catalogue/ratings'
 import { insertWine, ratingFetchedAt, type WineListItem } from '../../catalogue/wines'
 import { loadDemoCatalogue } from '../../demo/load'
@@ -12,14 +12,13 @@ import { FileRatingSource } from '../../demo/ratings'
 async function signedIn(deps: Parameters<typeof buildTestApp>[1] = {}) {
   const t = await buildTestApp({}, { demoCatalogue: true, ...deps })
   const user = await createUser(t)
-  const get = (url: string) => t.app.inject({ method: 'GET', url, headers: authHeader(user.token) })
-  const post = (url: string) =>
-    t.app.inject({ method: 'POST', url, headers: authHeader(user.token) })
+  const get = (url: string) => api(t, user.token, 'GET', url)
+  const post = (url: string) => api(t, user.token, 'POST', url)
   return { ...t, user, get, post }
 }
 
 async function search(t: Awaited<ReturnType<typeof signedIn>>, q: string): Promise<WineListItem[]> {
-  const res = await t.get(`/api/v1/wines?q=${encodeURIComponent(q)}`)
+  const res = await t.get(`/wines?q=${encodeURIComponent(q)}`)
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -150,7 +149,7 @@ describe('GET /wines?q=', () => {
     'AND',
   ])('takes %s as plain words, never as query syntax', async (q) => {
     const t = await signedIn()
-    const res = await t.get(`/api/v1/wines?q=${encodeURIComponent(q)}`)
+    const res = await t.get(`/wines?q=${encodeURIComponent(q)}`)
     expect(res.statusCode).toBe(200)
     expect(Array.isArray(res.json())).toBe(true)
   })
@@ -163,9 +162,9 @@ describe('GET /wines?q=', () => {
   })
 
   it.each([
-    ['blank', '/api/v1/wines?q=%20%20'],
-    ['empty', '/api/v1/wines?q='],
-    ['missing', '/api/v1/wines'],
+    ['blank', '/wines?q=%20%20'],
+    ['empty', '/wines?q='],
+    ['missing', '/wines'],
   ])('refuses a %s search text with 422', async (_case, url) => {
     const t = await signedIn()
     const res = await t.get(url)
@@ -228,7 +227,7 @@ describe('GET /wines/{id}', () => {
       .prepare("SELECT id FROM wines WHERE appellation = 'Pauillac' AND has_label = 1 LIMIT 1")
       .pluck()
       .get() as number
-    const res = await t.get(`/api/v1/wines/${id}`)
+    const res = await t.get(`/wines/${id}`)
     expect(res.statusCode).toBe(200)
     const wine: Wine = res.json()
     expect(Object.keys(wine).sort()).toEqual([...fullMembers].sort())
@@ -255,7 +254,7 @@ describe('GET /wines/{id}', () => {
   it('answers a wine entered by hand with empty lists and without rating data or label', async () => {
     const t = await signedIn()
     const id = insertWine(t.db, { name: 'Zelfgemaakt', wine_type: 'white' }, t.clock.now())
-    const wine: Wine = (await t.get(`/api/v1/wines/${id}`)).json()
+    const wine: Wine = (await t.get(`/wines/${id}`)).json()
     expect(wine).toMatchObject({
       id,
       name: 'Zelfgemaakt',
@@ -275,26 +274,23 @@ describe('GET /wines/{id}', () => {
   it('leaves tannin out of a white wine’s taste structure', async () => {
     const t = await signedIn()
     const id = t.db.prepare("SELECT id FROM wines WHERE wine_type = 'white' LIMIT 1").pluck().get()
-    const wine: Wine = (await t.get(`/api/v1/wines/${id}`)).json()
+    const wine: Wine = (await t.get(`/wines/${id}`)).json()
     expect(wine.taste_structure).not.toHaveProperty('tannin')
     expect(wine.taste_structure?.acidity).toEqual(expect.any(Number))
   })
 
-  it.each(['/api/v1/wines/999999', '/api/v1/wines/999999/history'])(
-    'answers 404 for %s',
-    async (url) => {
-      const t = await signedIn()
-      const res = await t.get(url)
-      expect(res.statusCode).toBe(404)
-      expect(res.json().message).toBe('Niet gevonden.')
-    },
-  )
+  it.each(['/wines/999999', '/wines/999999/history'])('answers 404 for %s', async (url) => {
+    const t = await signedIn()
+    const res = await t.get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.json().message).toBe('Niet gevonden.')
+  })
 })
 
 describe('GET /wines/{id}/history', () => {
   it('answers an empty list while there is no history', async () => {
     const t = await signedIn()
-    const res = await t.get('/api/v1/wines/1/history')
+    const res = await t.get('/wines/1/history')
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual([])
   })
@@ -313,7 +309,7 @@ describe('POST /wines/{id}/refresh-vivino', () => {
     const source: RatingSource = { fetch: async (wine) => (asked.push(wine), fresh) }
     const t = await signedIn({ ratingSource: source })
     t.clock.set('2026-07-01T08:30:00Z')
-    const res = await t.post('/api/v1/wines/1/refresh-vivino')
+    const res = await t.post('/wines/1/refresh-vivino')
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({
       id: 1,
@@ -326,23 +322,23 @@ describe('POST /wines/{id}/refresh-vivino', () => {
     })
     expect(asked).toEqual([expect.objectContaining({ id: 1, external_ref: 'demo-0001' })])
     expect(ratingFetchedAt(t.db, 1)).toBe('2026-07-01T08:30:00.000Z')
-    expect((await t.get('/api/v1/wines/1')).json().vivino_rating).toBe(4.2)
+    expect((await t.get('/wines/1')).json().vivino_rating).toBe(4.2)
   })
 
   it('gives a wine without rating data its first data', async () => {
     const t = await signedIn({ ratingSource: { fetch: async () => fresh } })
     const id = insertWine(t.db, { name: 'Nieuwkomer' }, t.clock.now())
-    const res = await t.post(`/api/v1/wines/${id}/refresh-vivino`)
+    const res = await t.post(`/wines/${id}/refresh-vivino`)
     expect(res.json().vivino_rating).toBe(4.2)
     expect(ratingFetchedAt(t.db, id)).toBe(t.clock.now().toISOString())
   })
 
   it('keeps the data it had when the source does not know the wine', async () => {
     const t = await signedIn({ ratingSource: { fetch: async () => null } })
-    const before = (await t.get('/api/v1/wines/1')).json()
+    const before = (await t.get('/wines/1')).json()
     const stamp = ratingFetchedAt(t.db, 1)
     t.clock.advance(60_000)
-    const res = await t.post('/api/v1/wines/1/refresh-vivino')
+    const res = await t.post('/wines/1/refresh-vivino')
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual(before)
     expect(ratingFetchedAt(t.db, 1)).toBe(stamp)
@@ -356,24 +352,24 @@ describe('POST /wines/{id}/refresh-vivino', () => {
         },
       },
     })
-    const before = (await t.get('/api/v1/wines/1')).json()
-    const res = await t.post('/api/v1/wines/1/refresh-vivino')
+    const before = (await t.get('/wines/1')).json()
+    const res = await t.post('/wines/1/refresh-vivino')
     expect(res.statusCode).toBe(502)
     expect(res.json().message).toMatch(/Vivino/)
-    expect((await t.get('/api/v1/wines/1')).json()).toEqual(before)
+    expect((await t.get('/wines/1')).json()).toEqual(before)
   })
 
   it('answers 404 for an unknown wine', async () => {
     const t = await signedIn({ ratingSource: { fetch: async () => fresh } })
-    expect((await t.post('/api/v1/wines/999999/refresh-vivino')).statusCode).toBe(404)
+    expect((await t.post('/wines/999999/refresh-vivino')).statusCode).toBe(404)
   })
 
   it('reads the data file anew on each refresh with the offline source', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'cuvora-ratings-')), 'ratings.json')
     writeFileSync(file, JSON.stringify({ 'demo-0001': fresh }))
     const t = await signedIn({ ratingSource: new FileRatingSource(file) })
-    expect((await t.post('/api/v1/wines/1/refresh-vivino')).json().vivino_price_eur).toBe(23.5)
+    expect((await t.post('/wines/1/refresh-vivino')).json().vivino_price_eur).toBe(23.5)
     writeFileSync(file, JSON.stringify({ 'demo-0001': { ...fresh, price_eur: 19.95 } }))
-    expect((await t.post('/api/v1/wines/1/refresh-vivino')).json().vivino_price_eur).toBe(19.95)
+    expect((await t.post('/wines/1/refresh-vivino')).json().vivino_price_eur).toBe(19.95)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { WishlistEntry } from '@cuvora/wire'
 import { insertWine } from '../../catalogue/wines'
-import { authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
+import { api, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 
 async function setup() {
   const t = await buildTestApp()
@@ -19,21 +19,13 @@ async function setup() {
   return { t, wines, ann, bert }
 }
 
-const call = (
-  t: TestApp,
-  token: string,
-  method: 'GET' | 'POST' | 'DELETE',
-  url: string,
-  payload?: object,
-) => t.app.inject({ method, url: `/api/v1${url}`, headers: authHeader(token), payload })
-
 const list = async (t: TestApp, token: string) =>
-  (await call(t, token, 'GET', '/wishlist')).json<WishlistEntry[]>()
+  (await api(t, token, 'GET', '/wishlist')).json<WishlistEntry[]>()
 
 describe('the wishlist', () => {
   it('adds wines with their card fields and lists them newest first', async () => {
     const { t, wines, ann } = await setup()
-    const first = await call(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })
+    const first = await api(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })
     expect(first.statusCode).toBe(201)
     expect(first.json()).toEqual({
       id: expect.any(Number),
@@ -50,7 +42,7 @@ describe('the wishlist', () => {
       },
     })
     t.clock.advance(60_000)
-    await call(t, ann.token, 'POST', '/wishlist', { wine_id: wines.wit })
+    await api(t, ann.token, 'POST', '/wishlist', { wine_id: wines.wit })
 
     expect((await list(t, ann.token)).map((e) => e.wine.name)).toEqual([
       'Zandberg Wit',
@@ -60,9 +52,9 @@ describe('the wishlist', () => {
 
   it('answers the existing entry for a wine already on the list, never a second one', async () => {
     const { t, wines, ann } = await setup()
-    const first = await call(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })
+    const first = await api(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })
     t.clock.advance(60_000)
-    const again = await call(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })
+    const again = await api(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })
 
     expect(again.statusCode).toBe(200)
     expect(again.json()).toEqual(first.json())
@@ -77,7 +69,7 @@ describe('the wishlist', () => {
     ['a fractional wine id', { wine_id: 1.5 }, { wine_id: ['Ongeldige waarde.'] }],
   ])('refuses %s with 422', async (_case, body, errors) => {
     const { t, ann } = await setup()
-    const res = await call(t, ann.token, 'POST', '/wishlist', body)
+    const res = await api(t, ann.token, 'POST', '/wishlist', body)
     expect(res.statusCode).toBe(422)
     expect(res.json().errors).toEqual(errors)
     expect(await list(t, ann.token)).toEqual([])
@@ -86,17 +78,17 @@ describe('the wishlist', () => {
   it('keeps each user to their own list', async () => {
     const { t, wines, ann, bert } = await setup()
     const annEntry = (
-      await call(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })
+      await api(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })
     ).json<WishlistEntry>()
     // The same wine on two lists is two entries.
     const bertEntry = (
-      await call(t, bert.token, 'POST', '/wishlist', { wine_id: wines.rood })
+      await api(t, bert.token, 'POST', '/wishlist', { wine_id: wines.rood })
     ).json<WishlistEntry>()
     expect(bertEntry.id).not.toBe(annEntry.id)
 
     expect((await list(t, bert.token)).map((e) => e.id)).toEqual([bertEntry.id])
-    const foreign = await call(t, bert.token, 'DELETE', `/wishlist/${annEntry.id}`)
-    const missing = await call(t, bert.token, 'DELETE', '/wishlist/999999')
+    const foreign = await api(t, bert.token, 'DELETE', `/wishlist/${annEntry.id}`)
+    const missing = await api(t, bert.token, 'DELETE', '/wishlist/999999')
     expect(foreign.statusCode).toBe(404)
     expect(foreign.json()).toEqual(missing.json())
     expect((await list(t, ann.token)).map((e) => e.id)).toEqual([annEntry.id])
@@ -105,18 +97,18 @@ describe('the wishlist', () => {
   it('removes an entry once: 204, then 404', async () => {
     const { t, wines, ann } = await setup()
     const { id } = (
-      await call(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })
+      await api(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })
     ).json<WishlistEntry>()
 
-    const removed = await call(t, ann.token, 'DELETE', `/wishlist/${id}`)
+    const removed = await api(t, ann.token, 'DELETE', `/wishlist/${id}`)
     expect(removed.statusCode).toBe(204)
     expect(removed.body).toBe('')
     expect(await list(t, ann.token)).toEqual([])
-    expect((await call(t, ann.token, 'DELETE', `/wishlist/${id}`)).statusCode).toBe(404)
+    expect((await api(t, ann.token, 'DELETE', `/wishlist/${id}`)).statusCode).toBe(404)
     // Removed, the wine can go on the list again.
-    expect(
-      (await call(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })).statusCode,
-    ).toBe(201)
+    expect((await api(t, ann.token, 'POST', '/wishlist', { wine_id: wines.rood })).statusCode).toBe(
+      201,
+    )
   })
 
   it.each([
