@@ -35,7 +35,7 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), '../../migra
 
 /**
  * The database file readable by the service's account only. SQLite gives its -wal and -shm files
- * the mode of the database file, so they follow; those an earlier version left open are closed.
+ * the mode of the database file, so they follow; an existing file with a wider mode is closed.
  */
 function lockDatabaseFile(path: string): void {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 })

@@ -33,8 +33,8 @@ const ownerOnlyDir = 0o700
 const ownerOnlyFile = 0o600
 
 /**
- * Makes the photos folder, and every photo in it, readable by the service's own account only;
- * folders and files an earlier version left readable to others are closed too.
+ * Makes the photos folder, and every photo in it, readable by the service's own account only,
+ * also where they already exist with a wider mode.
  */
 export async function lockPhotos(dataDir: string): Promise<void> {
   const dir = photosDir(dataDir)
