@@ -1,5 +1,6 @@
 // Runs one of the service's commands (src/cli/NAME): from the sources through tsx where the
-// development tools are installed, from the build (dist/cli/NAME.js) on a production install.
+// development tools are installed, from the build (dist/cli/NAME.js) on a production install
+// or with NODE_ENV=production.
 //   node scripts/cli.mjs NAME [arguments…]
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -13,12 +14,15 @@ if (!name || !/^[a-z-]+$/.test(name)) {
   process.exit(1)
 }
 
+// A production start (NODE_ENV=production) always runs the build, even where tsx came along.
 let tsx = false
-try {
-  createRequire(import.meta.url).resolve('tsx/esm/api')
-  tsx = true
-} catch {
-  // A production install: no tsx, the built files run as they are.
+if (process.env.NODE_ENV !== 'production') {
+  try {
+    createRequire(import.meta.url).resolve('tsx/esm/api')
+    tsx = true
+  } catch {
+    // A production install: no tsx, the built files run as they are.
+  }
 }
 const target = tsx
   ? join(serviceDir, 'src/cli', `${name}.ts`)
