@@ -19,6 +19,12 @@ const mila: Account = {
   password: 'onder-de-grond-geen-bereik',
 }
 
+const lien: Account = {
+  email: 'lien.kelder@cuvora.test',
+  name: 'Lien Maes',
+  password: 'te-veel-flessen-uit-de-kelder',
+}
+
 const ward: Account = {
   email: 'ward.kelder@cuvora.test',
   name: 'Ward Janssens',
@@ -30,6 +36,7 @@ let wine: { id: number; name: string }
 beforeAll(async () => {
   await createAccount(mila)
   await createAccount(ward)
+  await createAccount(lien)
   const db = new Database(stack.databasePath, { readonly: true })
   wine = db
     .prepare('SELECT id, name FROM wines WHERE has_label = 1 ORDER BY id LIMIT 1 OFFSET 3')
@@ -94,7 +101,7 @@ describe('writes without a signal', () => {
       await expectAccessible(page, 'outbox-tasting-offer-light')
       await page.getByRole('button', { name: 'Bewaren op dit toestel' }).click()
       await page.waitForURL((url) => url.pathname === '/historiek')
-      const waitingRows = page.locator('.outbox-list__row')
+      const waitingRows = page.locator('.outbox-row')
       await waitingRows.first().waitFor()
       expect(await waitingRows.count()).toBe(1)
       expect(await waitingRows.first().innerText()).toContain('Wacht op verzending')
@@ -110,7 +117,9 @@ describe('writes without a signal', () => {
         await quickSheet(page).waitFor({ state: 'hidden' })
       }
       // The line lists what waits for its wine: the two bottles and the tasting.
-      expect(await page.locator('.outbox-list__row').count()).toBe(3)
+      expect(await page.locator('.outbox-row').count()).toBe(3)
+      await page.getByText('3 wijzigingen wachten op verzending').click()
+      await page.locator('.outbox-row').nth(2).waitFor()
       await screenshot(page, 'outbox-line-waiting-light')
       await expectAccessible(page, 'outbox-line-waiting-light')
       await page.getByRole('tab', { name: 'Fiche' }).click()
@@ -124,7 +133,7 @@ describe('writes without a signal', () => {
       await card.waitFor()
       expect(await card.innerText()).toContain('6 fl.')
       expect(await card.innerText()).toContain('−2 flessen wachten op verzending')
-      expect(await page.locator('.outbox-list__row').count()).toBe(3)
+      expect(await page.locator('.outbox-row').count()).toBe(3)
       await screenshot(page, 'outbox-cellar-waiting-light')
       await expectAccessible(page, 'outbox-cellar-waiting-light')
     } finally {
@@ -163,6 +172,74 @@ describe('writes without a signal', () => {
     await page.goto('/historiek')
     await page.getByText('Bij Lotte').first().waitFor()
     expect(await page.locator('.outbox-list').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('shows a refusal on a 320 px phone to change or throw away, and asks before signing out', async () => {
+    const page = await newPhonePage({ colorScheme: 'dark' })
+    await page.setViewportSize({ width: 320, height: 720 })
+    await signIn(page, lien)
+    const lineId = await stockedLine(page)
+    await page.goto(`/kelder/${lineId}`)
+    await page.getByRole('tab', { name: 'Voorraad en bewegingen' }).click()
+
+    // Offline, five bottles given away are kept; meanwhile another phone books four out.
+    await stack.stopService()
+    try {
+      await page.getByRole('button', { name: 'Beweging toevoegen' }).click()
+      const movementSheet = page.getByRole('dialog', { name: 'Beweging toevoegen', exact: true })
+      await movementSheet.getByLabel('Type').selectOption('out_gift')
+      await movementSheet.getByLabel('Aantal').fill('5')
+      await movementSheet.getByRole('button', { name: 'Opslaan' }).click()
+      await movementSheet.getByRole('button', { name: 'Bewaren op dit toestel' }).click()
+      await movementSheet.waitFor({ state: 'hidden' })
+    } finally {
+      await stack.startService()
+    }
+    await api(page, '/cellar/movements', {
+      wine_id: wine.id,
+      bottle_size_ml: 750,
+      type: 'out_sold',
+      quantity: 4,
+      occurred_at: '2026-11-03T12:00',
+    })
+
+    // Back online the service refuses it; the refusal stays with its message.
+    await page.goto('/historiek')
+    const refused = page.locator('.outbox-row--refused')
+    await refused.getByText('Niet genoeg flessen op voorraad').waitFor()
+    await screenshot(page, 'outbox-refused-320-dark')
+    await expectAccessible(page, 'outbox-refused-320-dark')
+
+    // Changed to two bottles it goes out with a key of its own; the history reads it again.
+    await refused.getByRole('button', { name: 'Aantal wijzigen' }).click()
+    await refused.getByLabel('Aantal').fill('2')
+    await refused.getByRole('button', { name: 'Versturen' }).click()
+    await page.locator('.outbox-list').waitFor({ state: 'detached' })
+    expect((await api(page, `/cellar/${lineId}`)).quantity).toBe(0)
+
+    // One more kept offline, then signing out asks first.
+    await page.goto(`/scan/elders?wineId=${wine.id}`)
+    await page.getByText(wine.name).first().waitFor()
+    await stack.stopService()
+    try {
+      await page.getByRole('button', { name: 'Bewaren', exact: true }).click()
+      await page.getByRole('button', { name: 'Bewaren op dit toestel' }).click()
+      await page.waitForURL((url) => url.pathname === '/historiek')
+      await page.goto('/ik')
+      await page.getByRole('button', { name: 'Afmelden op dit toestel', exact: true }).click()
+      const question = page.getByRole('alertdialog')
+      await question
+        .getByText('Er staat nog 1 wijziging klaar om te versturen. Toch afmelden?')
+        .waitFor()
+      await question.scrollIntoViewIfNeeded()
+      await screenshot(page, 'outbox-sign-out-question-320-dark')
+      await expectAccessible(page, 'outbox-sign-out-question-320-dark')
+      await question.getByRole('button', { name: 'Annuleren' }).click()
+      expect(await page.locator('.outbox-list').count()).toBe(0)
+    } finally {
+      await stack.startService()
+    }
     await page.context().close()
   })
 
