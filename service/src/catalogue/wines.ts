@@ -158,12 +158,17 @@ export function insertWine(db: Db, data: NewWine, now: Date): number {
     const barcode = statement(db, 'INSERT INTO wine_barcodes (ean, wine_id) VALUES (?, ?)')
     for (const ean of data.eans ?? []) barcode.run(ean, id)
     if (data.rating) storeRatingData(db, id, data.rating, now)
-    const word = statement(db, 'INSERT OR IGNORE INTO catalogue_words (word) VALUES (?)')
-    const words = [data.name, data.winery, data.region, data.appellation, data.vintage_year]
-    for (const g of data.grapes ?? []) words.push(g.name)
-    for (const w of new Set(words.flatMap((text) => indexWords(String(text ?? ''))))) word.run(w)
+    addCatalogueWords(db, data)
     return id
   })()
+}
+
+/** Records the words of a wine that the search expands a typed word into. */
+export function addCatalogueWords(db: Db, data: NewWine): void {
+  const word = statement(db, 'INSERT OR IGNORE INTO catalogue_words (word) VALUES (?)')
+  const words = [data.name, data.winery, data.region, data.appellation, data.vintage_year]
+  for (const g of data.grapes ?? []) words.push(g.name)
+  for (const w of new Set(words.flatMap((text) => indexWords(String(text ?? ''))))) word.run(w)
 }
 
 /**
