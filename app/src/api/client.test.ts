@@ -123,6 +123,16 @@ describe('successful answers', () => {
     await expect(mod.client.get('/wines/3')).resolves.toEqual(expected)
   })
 
+  it('reads a file as text, byte order mark and all, and its refusal as an ApiError', async () => {
+    fetchMock.mockResolvedValueOnce(new Response('\uFEFFWijn;Jaar\r\n', { status: 200 }))
+    await expect(mod.client.getText('/me/export/cellar.csv')).resolves.toBe('\uFEFFWijn;Jaar\r\n')
+    expect(sentInit().headers.Accept).toBe('*/*')
+    fetchMock.mockResolvedValueOnce(jsonResponse(503, { message: 'Even geduld.' }))
+    const error = await failure(mod.client.getText('/me/export/cellar.csv'))
+    expect(error).toBeInstanceOf(types.ApiError)
+    expect(error.message).toBe('Even geduld.')
+  })
+
   it('appends the path with its query to the base URL', async () => {
     fetchMock.mockResolvedValue(jsonResponse(200, []))
     await mod.client.get('/wines?q=ch%C3%A2teau')

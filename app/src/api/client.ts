@@ -57,6 +57,8 @@ export interface RequestOptions {
    * same write with its first answer instead of doing it again.
    */
   idempotencyKey?: string
+  /** Read the answer as text (a file: CSV, a JSON copy to save) instead of as a JSON value. */
+  text?: boolean
 }
 
 export type PassOptions = Omit<RequestOptions, 'method' | 'body'>
@@ -74,6 +76,18 @@ async function readJson(response: Response): Promise<unknown> {
     return text === '' ? undefined : (JSON.parse(text) as unknown)
   } catch {
     // An unreadable body is treated as no body; the caller decides what that means.
+    return undefined
+  }
+}
+
+// `text()` drops a leading byte order mark, which a spreadsheet needs to read the file as UTF-8.
+const keepingMark = new TextDecoder('utf-8', { ignoreBOM: true })
+
+async function readText(response: Response): Promise<string | undefined> {
+  try {
+    return keepingMark.decode(await response.arrayBuffer())
+  } catch {
+    // A body cut off on the way is no answer; the caller decides what that means.
     return undefined
   }
 }
@@ -98,7 +112,7 @@ export async function request<T = unknown>(
   path: string,
   options: RequestOptions = {},
 ): Promise<T | undefined> {
-  const { method = 'GET', body, auth = true, signal, idempotencyKey } = options
+  const { method = 'GET', body, auth = true, signal, idempotencyKey, text = false } = options
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), requestTimeoutMs)
   const cancel = () => controller.abort()
@@ -107,7 +121,7 @@ export async function request<T = unknown>(
 
   let response: Response
   try {
-    const headers: Record<string, string> = { Accept: 'application/json' }
+    const headers: Record<string, string> = { Accept: text ? '*/*' : 'application/json' }
     if (body !== undefined) headers['Content-Type'] = 'application/json'
     if (idempotencyKey) headers['Idempotency-Key'] = `"${idempotencyKey}"`
     if (auth && hooks.getToken) {
@@ -139,12 +153,17 @@ export async function request<T = unknown>(
     for (const listener of answerListeners) listener()
   }
   if (response.status === 204) return undefined
+  if (text) return (await readText(response)) as T | undefined
   return (await readJson(response)) as T | undefined
 }
 
 export const client = {
   get<T = unknown>(path: string, options: PassOptions = {}) {
     return request<T>(path, { ...options, method: 'GET' })
+  },
+  /** The answer's body as text, for a file the service writes. */
+  getText(path: string, options: PassOptions = {}) {
+    return request<string>(path, { ...options, method: 'GET', text: true })
   },
   post<T = unknown>(path: string, body?: unknown, options: PassOptions = {}) {
     return request<T>(path, { ...options, method: 'POST', body })

@@ -105,7 +105,7 @@ const sent = (
 ) => calls.filter((c) => c.method === method && c.path === path).map((c) => c.body)
 
 describe('MeView', () => {
-  it('shows its eight cards in order, with the profile summary and sharing on', async () => {
+  it('shows its nine cards in order, with the profile summary and sharing on', async () => {
     service()
     const screen = await open()
     expect(screen.wrapper.get('h1').text()).toBe('Ik')
@@ -122,6 +122,7 @@ describe('MeView', () => {
       'Uiterlijk',
       'Wachtwoord',
       'Toestellen',
+      'Mijn gegevens',
       'Sessies',
       'Account verwijderen',
     ])

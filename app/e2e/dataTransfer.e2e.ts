@@ -1,0 +1,140 @@
+import { readFile } from 'node:fs/promises'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import Database from 'better-sqlite3'
+import {
+  createAccount,
+  expectAccessible,
+  newPhonePage,
+  screenshot,
+  signIn,
+  useStack,
+  type Account,
+} from './fixtures'
+
+const stack = useStack()
+
+const lotte: Account = {
+  email: 'lotte.gegevens@cuvora.test',
+  name: 'Lotte Maes',
+  password: 'mijn-kelder-mijn-data',
+}
+
+interface DemoWine {
+  id: number
+  name: string
+}
+
+let wines: DemoWine[]
+
+beforeAll(async () => {
+  await createAccount(lotte)
+  const db = new Database(stack.databasePath, { readonly: true })
+  wines = db
+    .prepare(
+      `SELECT id, name FROM wines
+        WHERE winery IS NOT NULL AND vintage_year IS NOT NULL AND created_by IS NULL
+        ORDER BY id LIMIT 3`,
+    )
+    .all() as DemoWine[]
+  db.close()
+})
+
+async function token(page: Page): Promise<string> {
+  return (await page.evaluate(() => sessionStorage.getItem('cuvora_token'))) ?? ''
+}
+
+function call(session: string, method: string, path: string, body?: unknown) {
+  return fetch(`${stack.apiUrl}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${session}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('link', { name: 'Ik' }).click()
+  await page.getByRole('heading', { name: 'Mijn gegevens' }).waitFor()
+}
+
+/** Presses an export button and answers the downloaded file's name and text. */
+async function download(page: Page, label: string): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: label }).click(),
+  ])
+  const path = await file.path()
+  return { name: file.suggestedFilename(), text: await readFile(path, 'utf8') }
+}
+
+describe('my data', () => {
+  it('downloads the cellar, the history and the whole account', async () => {
+    const page = await newPhonePage({ colorScheme: 'light' })
+    await signIn(page, lotte)
+    const session = await token(page)
+    const [first, second] = wines
+    for (const [wine, quantity, price] of [
+      [first!, 6, 12.5],
+      [second!, 2, 30],
+    ] as const) {
+      const res = await call(session, 'POST', '/cellar/movements', {
+        wine_id: wine.id,
+        type: 'in_purchase',
+        quantity,
+        unit_price: price,
+        occurred_at: '2026-11-02',
+        location: 'rek 1',
+      })
+      expect(res.status).toBe(201)
+    }
+    await call(session, 'POST', '/wishlist', { wine_id: wines[2]!.id })
+    await call(session, 'POST', '/shop-checks', { wine_id: wines[2]!.id, verdict: 'watch' })
+
+    await openProfile(page)
+
+    const cellar = await download(page, 'Kelder exporteren')
+    expect(cellar.name).toMatch(/^cuvora-kelder-\d{4}-\d{2}-\d{2}\.csv$/)
+    expect(cellar.text.startsWith('\uFEFFProducent;Wijn;Jaar;')).toBe(true)
+    const rows = cellar.text.trim().split('\r\n')
+    expect(rows).toHaveLength(3)
+    expect(rows.join('\n')).toContain(';6;rek 1;12,50;')
+    await page.getByText(`${cellar.name} is gedownload.`).waitFor()
+    await page.getByRole('heading', { name: 'Mijn gegevens' }).scrollIntoViewIfNeeded()
+    await screenshot(page, 'data-card-light')
+    await expectAccessible(page, 'data-card-light')
+
+    const history = await download(page, 'Historiek exporteren')
+    expect(history.text).toContain('2026-11-02;00:00;Aankoop;')
+
+    const account = await download(page, 'Alles exporteren')
+    expect(account.name).toMatch(/^cuvora-account-.*\.json$/)
+    const copy = JSON.parse(account.text) as Record<string, unknown[]>
+    expect(Object.keys(copy).sort()).toEqual(
+      [
+        'cellar_lines',
+        'devices',
+        'exported_at',
+        'movements',
+        'profile',
+        'scans',
+        'shop_checks',
+        'tastings',
+        'wishlist',
+      ].sort(),
+    )
+    expect(copy.cellar_lines).toHaveLength(2)
+    expect(copy.wishlist).toHaveLength(1)
+    expect(copy.shop_checks).toHaveLength(1)
+    await page.context().close()
+  })
+
+  it('draws the card in dark', async () => {
+    const page = await newPhonePage({ colorScheme: 'dark' })
+    await signIn(page, lotte)
+    await openProfile(page)
+    await page.getByRole('heading', { name: 'Mijn gegevens' }).scrollIntoViewIfNeeded()
+    await screenshot(page, 'data-card-dark')
+    await expectAccessible(page, 'data-card-dark')
+    await page.context().close()
+  })
+})
