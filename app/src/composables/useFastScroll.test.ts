@@ -16,7 +16,7 @@ function scrolling(screen = 0) {
   Object.defineProperty(element, 'scrollTop', { get: () => top })
   Object.defineProperty(element, 'clientHeight', { get: () => screen })
   const scope = effectScope()
-  const fast = scope.run(() => useFastScroll(shallowRef(element)))!
+  const { fast } = scope.run(() => useFastScroll(shallowRef(element)))!
   /** Steps of `px` every `ms`, as a scroll gesture moves. */
   const move = async (steps: number, px: number, ms = 16) => {
     for (let i = 0; i < steps; i++) {

@@ -101,8 +101,23 @@ export function useScrollSpeed(): ScrollSpeed {
   return { fast: readonly(fast), quick: readonly(quick), moved, reset }
 }
 
-/** Whether the element is being scrolled too fast to read, from its own scroll events. */
-export function useFastScroll(scroller: Readonly<Ref<HTMLElement | null>>): Readonly<Ref<boolean>> {
+/** What one scroll event of a list read, all at once, before anything was written. */
+export interface ScrollView {
+  top: number
+  /** The height of the part on screen. */
+  screen: number
+  /** The height of everything it scrolls. */
+  height: number
+}
+
+/**
+ * Follows the element's own scroll events: how fast it moves, and, after each event, `onScroll`
+ * with what that event read.
+ */
+export function useFastScroll(
+  scroller: Readonly<Ref<HTMLElement | null>>,
+  onScroll?: (view: ScrollView) => void,
+): ScrollSpeed {
   const speed = useScrollSpeed()
 
   watch(
@@ -112,14 +127,22 @@ export function useFastScroll(scroller: Readonly<Ref<HTMLElement | null>>): Read
       speed.reset(element.scrollTop)
       // The page's own scrolling element reports its scrolling on the window.
       const target = element === document.scrollingElement ? window : element
-      const onScroll = () => speed.moved(element.scrollTop, element.clientHeight)
-      target.addEventListener('scroll', onScroll, { passive: true })
-      onCleanup(() => target.removeEventListener('scroll', onScroll))
+      const listener = () => {
+        const view = {
+          top: element.scrollTop,
+          screen: element.clientHeight,
+          height: element.scrollHeight,
+        }
+        speed.moved(view.top, view.screen)
+        onScroll?.(view)
+      }
+      target.addEventListener('scroll', listener, { passive: true })
+      onCleanup(() => target.removeEventListener('scroll', listener))
     },
     { immediate: true },
   )
 
-  return speed.fast
+  return speed
 }
 
 /**
