@@ -9,7 +9,7 @@ import type { Config, TrustProxy } from './config'
 import type { Db } from './db'
 import { systemClock, type Clock } from './lib/clock'
 import { HttpError, isOutOfSpace, NO_SPACE_MESSAGE } from './lib/errors'
-import { MESSAGE_KEYWORD, validationErrors } from './lib/validation'
+import { MESSAGE_KEYWORD, RANGE_MESSAGE_KEYWORD, validationErrors } from './lib/validation'
 import { RequestLineLog } from './logger'
 import { installAuth } from './plugins/auth'
 import { clientErrorHandler, frameworkErrors, notFoundHandler } from './routes/framework-errors'
@@ -92,7 +92,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         coerceTypes: false,
         allErrors: true,
         verbose: true,
-        keywords: [MESSAGE_KEYWORD],
+        keywords: [MESSAGE_KEYWORD, RANGE_MESSAGE_KEYWORD],
       },
     },
     frameworkErrors,

@@ -11,8 +11,11 @@ export type * from './shopChecks'
 export type * from './transfer'
 export {
   CELLAR_SORTS,
+  MOVEMENT_QUANTITY_MAX,
   MOVEMENT_TYPES,
+  NOTE_MAX_LENGTH,
   SCAN_CONTEXTS,
+  SHOP_NOTE_MAX_LENGTH,
   SHOP_VERDICTS,
   SOURCE_TYPES,
   TASTING_CONTEXTS,

@@ -28,3 +28,12 @@ export const TASTING_CONTEXTS = ['home', 'restaurant', 'friends', 'event', 'shop
 export const SHOP_VERDICTS = ['buy', 'skip', 'maybe', 'watch'] as const
 
 export const CELLAR_SORTS = ['name', 'vintage', 'rating', 'quantity', 'added'] as const
+
+/** More bottles than this in one movement, either way, is a typing error, not a cellar. */
+export const MOVEMENT_QUANTITY_MAX = 10_000
+
+/** The longest free note the service keeps, in characters. */
+export const NOTE_MAX_LENGTH = 4000
+
+/** The longest note of a shop decision, in characters. */
+export const SHOP_NOTE_MAX_LENGTH = 2000

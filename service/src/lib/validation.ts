@@ -20,6 +20,9 @@ function fieldOf(issue: AjvIssue): string {
 /** A schema's own text for any refusal of its value (`x-message`), over the general ones. */
 export const MESSAGE_KEYWORD = 'x-message'
 
+/** A schema's own text for a value out of its `minimum`/`maximum`, over `x-message`. */
+export const RANGE_MESSAGE_KEYWORD = 'x-range-message'
+
 /** A limit as a Dutch reader writes it: a decimal comma, no thousands separator. */
 function dutchNumber(limit: unknown): string {
   return String(limit).replace('.', ',')
@@ -35,6 +38,10 @@ function messageOf(issue: AjvIssue): string {
           String(issue.params.missingProperty)
         ]
       : parentSchema
+  const range = refusing?.[RANGE_MESSAGE_KEYWORD]
+  if (typeof range === 'string' && (issue.keyword === 'minimum' || issue.keyword === 'maximum')) {
+    return range
+  }
   const own = refusing?.[MESSAGE_KEYWORD]
   if (typeof own === 'string') return own
   switch (issue.keyword) {

@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { NOTE_MAX_LENGTH } from '@cuvora/wire'
 
 // Body members that more than one of the stock families takes.
 
@@ -9,7 +10,7 @@ export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 export const ShortText = Type.String({ maxLength: 200 })
 
 /** A free note. */
-export const LongText = Type.String({ maxLength: 4000 })
+export const LongText = Type.String({ maxLength: NOTE_MAX_LENGTH })
 
 /** A point in time as the app sends it; read by the domain, which refuses what it cannot read. */
 export const AppTime = Type.String({ maxLength: 40 })

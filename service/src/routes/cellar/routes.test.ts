@@ -94,6 +94,8 @@ describe('POST /cellar/movements', () => {
     ['adjustment', 0, 'Een correctie van 0 flessen heeft geen effect.'],
     ['in_purchase', 1.5, 'Aantal moet een geheel getal zijn.'],
     ['in_purchase', '2', 'Aantal moet een geheel getal zijn.'],
+    ['in_purchase', 99999999999, 'Aantal is te groot: hoogstens 10.000 flessen per beweging.'],
+    ['adjustment', -10_001, 'Aantal is te groot: hoogstens 10.000 flessen per beweging.'],
   ])('refuses %s with quantity %j', async (type, quantity, message) => {
     const { t, user, wine } = await setup()
     const res = await book(t, user.token, { wine_id: wine, type, quantity })

@@ -7,7 +7,14 @@ import type {
   SourceType,
 } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
-import { CELLAR_SORTS, MOVEMENT_TYPES, SOURCE_TYPES, WINE_TYPES } from '@cuvora/wire'
+import {
+  CELLAR_SORTS,
+  MOVEMENT_QUANTITY_MAX,
+  MOVEMENT_TYPES,
+  SOURCE_TYPES,
+  WINE_TYPES,
+} from '@cuvora/wire'
+import { RANGE_MESSAGE_KEYWORD } from '../../lib/validation'
 import { BODY_LIMIT } from '../fields'
 import { AppTime, Id, LongText, Price, Rating, ShortText } from '../bodies'
 import { IdempotencyHeaders } from '../idempotency'
@@ -28,9 +35,6 @@ export const CellarQuery = Type.Object({
   sort: Type.Optional(Type.Enum([...CELLAR_SORTS, ''])),
 })
 
-/** More bottles than this in one movement is a typing error, not a cellar. */
-export const MOVEMENT_QUANTITY_MAX = 10_000
-
 export const NewMovementBody = Type.Object({
   wine_id: Id,
   bottle_size_ml: Type.Optional(Type.Integer({ minimum: 50, maximum: 30_000 })),
@@ -39,6 +43,7 @@ export const NewMovementBody = Type.Object({
     minimum: -MOVEMENT_QUANTITY_MAX,
     maximum: MOVEMENT_QUANTITY_MAX,
     'x-message': 'Aantal moet een geheel getal zijn.',
+    [RANGE_MESSAGE_KEYWORD]: 'Aantal is te groot: hoogstens 10.000 flessen per beweging.',
   }),
   occurred_at: AppTime,
   source_name: Type.Optional(ShortText),

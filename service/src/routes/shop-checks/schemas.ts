@@ -1,4 +1,4 @@
-import { SHOP_VERDICTS, type ShopCheck } from '@cuvora/wire'
+import { SHOP_NOTE_MAX_LENGTH, SHOP_VERDICTS, type ShopCheck } from '@cuvora/wire'
 import { Type, type Static } from 'typebox'
 import { Id } from '../bodies'
 import { BODY_LIMIT } from '../fields'
@@ -6,7 +6,7 @@ import { IdempotencyHeaders } from '../idempotency'
 import { ErrorRecord, Nullable, WineSummaryRecord, type Check, type Same } from '../records'
 
 export const SHOP_NAME_MAX = 120
-export const NOTE_MAX = 2000
+export const NOTE_MAX = SHOP_NOTE_MAX_LENGTH
 /** Far above any bottle on a shelf; refuses a price typed with a few digits too many. */
 export const SHELF_PRICE_MAX = 1_000_000
 
