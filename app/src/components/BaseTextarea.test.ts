@@ -40,4 +40,30 @@ describe('BaseTextarea', () => {
     expect(wrapper.get('p').text()).toBe('Alleen voor jou.')
     expect(wrapper.get('textarea').attributes('required')).toBeUndefined()
   })
+
+  it.each([
+    [3599, ''],
+    [3600, '3.600/4.000'],
+    [4001, '4.001/4.000'],
+  ])('with %d characters of 4,000 shows the count "%s"', (length, count) => {
+    const wrapper = mount(BaseTextarea, {
+      props: { label: 'Notitie', modelValue: 'a'.repeat(length), maxLength: 4000 },
+    })
+    expect(wrapper.find('.base-textarea__count').exists()).toBe(count !== '')
+    if (count) expect(wrapper.get('.base-textarea__count').text()).toBe(count)
+    // Only the form refuses a long text: the field itself takes it whole.
+    expect(wrapper.get('textarea').attributes('maxlength')).toBeUndefined()
+  })
+
+  it('shows its error at the area, tied to it, in place of the hint', () => {
+    const wrapper = mount(BaseTextarea, {
+      props: { label: 'Notitie', hint: 'Alleen voor jou.', error: 'Hoogstens 4.000 tekens.' },
+    })
+    const area = wrapper.get('textarea')
+    expect(area.attributes('aria-invalid')).toBe('true')
+    expect(wrapper.find(`[id="${area.attributes('aria-describedby')}"]`).text()).toBe(
+      'Hoogstens 4.000 tekens.',
+    )
+    expect(wrapper.text()).not.toContain('Alleen voor jou.')
+  })
 })
