@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { CellarItem } from '@cuvora/wire'
 import { cellarLine, movement } from '../../testing/cellarFixtures'
-import { button, choose, isSheetOpen, page, settle, sheet, type } from '../../testing/dom'
+import {
+  button,
+  choose,
+  field,
+  isSheetOpen,
+  noteOf,
+  page,
+  settle,
+  sheet,
+  type,
+} from '../../testing/dom'
 import { cleanUpAfterEach, fakeService, held, json, openAt } from '../../testing/screens'
 import type { ServiceAnswer, ServiceCall } from '../../testing/screens'
 import CellarItemView from './CellarItemView.vue'
@@ -275,7 +285,7 @@ describe('CellarItemView', () => {
     const movementSheet = () => sheet('Beweging toevoegen')
     await type('Aantal', '-5')
     await button('Opslaan', movementSheet()).trigger('submit')
-    expect(movementSheet().get('[role="alert"]').text()).toBe('Niet genoeg flessen op voorraad')
+    expect(noteOf('Aantal')).toBe('Niet genoeg flessen op voorraad')
     expect(posts(calls)).toHaveLength(0)
 
     await choose('Type', 'in_purchase')
@@ -295,11 +305,26 @@ describe('CellarItemView', () => {
     // The sheet kept its inputs; the new stock is what it checks against.
     await openTab('Voorraad en bewegingen')
     await button('Beweging toevoegen').trigger('click')
-    expect(movementSheet().get<HTMLInputElement>('input[type="number"]').element.value).toBe('5')
+    expect(field('Aantal').element.value).toBe('5')
     await choose('Type', 'out_drunk')
     await type('Aantal', '9')
     await button('Opslaan', movementSheet()).trigger('submit')
-    expect(movementSheet().get('[role="alert"]').text()).toBe('Niet genoeg flessen op voorraad')
+    expect(noteOf('Aantal')).toBe('Niet genoeg flessen op voorraad')
+  })
+
+  it('shows a refusal of the sheet’s save once, at its quantity, until that is changed', async () => {
+    const message = 'Niet genoeg flessen op voorraad'
+    serve([line], [() => json({ message, errors: { quantity: [message] } }, 422)])
+    await open()
+    await openTab('Voorraad en bewegingen')
+    await button('Beweging toevoegen').trigger('click')
+    await choose('Type', 'out_drunk')
+    await button('Opslaan', sheet('Beweging toevoegen')).trigger('submit')
+    await settle()
+    expect(noteOf('Aantal')).toBe(message)
+    expect(page().text().split(message)).toHaveLength(2)
+    await type('Aantal', '2')
+    expect(page().text()).not.toContain(message)
   })
 
   it('shows a failed save with the sheet still open', async () => {

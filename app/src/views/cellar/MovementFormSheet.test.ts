@@ -2,6 +2,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { button, choose, field, hasField, noteOf, page, type } from '../../testing/dom'
+import { ApiError } from '../../api/types'
 import MovementFormSheet from './MovementFormSheet.vue'
 import type { MovementFields } from './MovementFormSheet.vue'
 
@@ -49,7 +50,6 @@ describe('MovementFormSheet', () => {
       type: 'adjustment',
       quantity: 1,
       occurred_at: '2026-07-14T13:05',
-      source_type: 'shop',
     })
   })
 
@@ -80,53 +80,94 @@ describe('MovementFormSheet', () => {
     ['out_drunk', '3', 'Niet genoeg flessen op voorraad'],
     ['out_drunk', '-1', 'Aantal moet groter zijn dan 0.'],
     ['in_purchase', '1.5', 'Aantal moet een geheel getal zijn.'],
+    ['out_drunk', '1,5', 'Aantal moet een geheel getal zijn.'],
+    ['in_purchase', '99999999999', 'Aantal is te groot: hoogstens 10.000 flessen per beweging.'],
   ])(
-    'refuses %s of "%s" on a stock of 2 with its text and reports nothing',
+    'refuses %s of "%s" on a stock of 2 at the quantity and reports nothing',
     async (kind, qty, text) => {
       const wrapper = open()
       await choose('Type', kind)
       await type('Aantal', qty)
       expect(await save(wrapper)).toBeUndefined()
-      expect(error().text()).toBe(text)
+      expect(noteOf('Aantal')).toBe(text)
+      expect(error().exists()).toBe(false)
     },
   )
 
-  it('reports every field in order, hidden ones included, with a price typed with a comma', async () => {
-    const wrapper = open()
-    await choose('Type', 'in_purchase')
-    await choose('Bron', 'online')
-    await type('Naam', 'Wijnhuis')
-    await type('Prijs per fles', '12,5')
-    await choose('Type', 'out_sold')
-    expect(hasField('Prijs per fles')).toBe(false)
-    await type('Aantal', '2')
-    await type('Gelegenheid', 'Verjaardag')
-    await type('Met wie', 'An')
-    await type('Plaats', 'Gent')
-    await type('Notitie', 'Aan de buren')
-    await type('Datum en tijd', '')
-    const fields = await save(wrapper)
-    expect(fields).toEqual({
-      type: 'out_sold',
-      quantity: 2,
-      occurred_at: '',
-      source_name: 'Wijnhuis',
-      source_type: 'online',
-      unit_price: 12.5,
-      occasion: 'Verjaardag',
-      with_whom: 'An',
-      place_name: 'Gent',
-      note: 'Aan de buren',
-    })
-    expect(Object.keys(fields!)).toEqual(Object.keys(fields!).sort((a, b) => order(a) - order(b)))
+  it.each([
+    ['in_purchase', 'numeric'],
+    ['out_drunk', 'numeric'],
+    ['adjustment', 'text'],
+  ])('for %s asks for the %s keyboard in a text field', async (kind, keyboard) => {
+    open()
+    await choose('Type', kind)
+    expect(field('Aantal').attributes()).toMatchObject({ type: 'text', inputmode: keyboard })
   })
 
-  it('refuses a price that is not an amount', async () => {
+  it.each([
+    [
+      'in_purchase',
+      { source_name: 'Wijnhuis', source_type: 'online', unit_price: 12.5 },
+      ['Verjaardag', 'An', 'Gent'],
+    ],
+    [
+      'out_sold',
+      { occasion: 'Verjaardag', with_whom: 'An', place_name: 'Gent' },
+      ['abc', 'Wijnhuis'],
+    ],
+  ])(
+    'for %s reports the fields on screen in order, leaving out those of another type',
+    async (kind, shown, hidden) => {
+      const wrapper = open()
+      await choose('Type', 'in_purchase')
+      await choose('Bron', 'online')
+      await type('Naam', 'Wijnhuis')
+      await type('Prijs per fles', kind === 'in_purchase' ? '12,5' : 'abc')
+      await choose('Type', 'out_sold')
+      await type('Gelegenheid', 'Verjaardag')
+      await type('Met wie', 'An')
+      await type('Plaats', 'Gent')
+      await choose('Type', kind)
+      await type('Aantal', '2')
+      await type('Notitie', 'Aan de buren')
+      await type('Datum en tijd', '')
+      const fields = await save(wrapper)
+      expect(fields).toEqual({
+        type: kind,
+        quantity: 2,
+        occurred_at: '',
+        ...shown,
+        note: 'Aan de buren',
+      })
+      expect(JSON.stringify(fields)).not.toMatch(new RegExp(hidden.join('|')))
+      expect(Object.keys(fields!)).toEqual(Object.keys(fields!).sort((a, b) => order(a) - order(b)))
+    },
+  )
+
+  it('refuses a price that is not an amount at its field, until it is changed', async () => {
     const wrapper = open()
     await choose('Type', 'in_purchase')
     await type('Prijs per fles', '12,5 euro')
     expect(await save(wrapper)).toBeUndefined()
-    expect(error().text()).toBe('Prijs per fles moet een bedrag zijn, bijvoorbeeld 12,50.')
+    expect(noteOf('Prijs per fles')).toBe('Vul een bedrag in, bijvoorbeeld 12,50.')
+    expect(error().exists()).toBe(false)
+    await type('Prijs per fles', '12,5')
+    expect(noteOf('Prijs per fles')).toBeNull()
+  })
+
+  it('shows its holder’s refusal once: at the fields it names, else in its own line', async () => {
+    const wrapper = open()
+    const refusal = (errors: Record<string, string[]>) =>
+      new ApiError(422, 'Niet genoeg flessen op voorraad', errors)
+    await wrapper.setProps({ refusal: refusal({ quantity: ['Niet genoeg flessen op voorraad'] }) })
+    expect(noteOf('Aantal')).toBe('Niet genoeg flessen op voorraad')
+    expect(error().exists()).toBe(false)
+    await type('Aantal', '2')
+    expect(noteOf('Aantal')).toBe('Formaat 750 ml. Negatief getal om terug te boeken.')
+    await wrapper.setProps({ refusal: refusal({ wine_id: ['Onbekende wijn.'] }) })
+    expect(error().text()).toBe('Niet genoeg flessen op voorraad')
+    await wrapper.setProps({ refusal: null, error: 'Opslaan mislukt.' })
+    expect(error().text()).toBe('Opslaan mislukt.')
   })
 
   it('keeps its inputs and its error over closing and reopening; never closes itself', async () => {
@@ -143,10 +184,10 @@ describe('MovementFormSheet', () => {
     await nextTick()
     expect(field('Aantal').element.value).toBe('-9')
     expect(field('Datum en tijd').element.value).toBe('2026-07-14T13:05')
-    expect(error().text()).toBe('Niet genoeg flessen op voorraad')
+    expect(noteOf('Aantal')).toBe('Niet genoeg flessen op voorraad')
     await type('Aantal', '-2')
+    expect(noteOf('Aantal')).toBe('Formaat 750 ml. Negatief getal om terug te boeken.')
     expect(await save(wrapper)).toMatchObject({ quantity: -2 })
-    expect(error().exists()).toBe(false)
   })
 
   it('is busy while its holder saves', async () => {

@@ -182,6 +182,21 @@ describe('HistoryEventView', () => {
     expect(wrapper.get('.history-event__note').text()).toBe('Eerder genoteerd')
   })
 
+  it('refuses a note longer than the service keeps at its field, until it is shortened', async () => {
+    const calls = heldService()
+    const { wrapper } = await openEvent(12, [tasting()])
+    await button(wrapper, 'Bewerken').trigger('click')
+    await note(wrapper, 'x'.repeat(4001))
+    await save(wrapper)
+    expect(calls).toHaveLength(0)
+    expect(wrapper.get('textarea').attributes('aria-invalid')).toBe('true')
+    expect(wrapper.text()).toContain('Hoogstens 4.000 tekens.')
+    await note(wrapper, 'x'.repeat(4000))
+    expect(wrapper.text()).not.toContain('Hoogstens 4.000 tekens.')
+    await save(wrapper)
+    expect(calls).toHaveLength(1)
+  })
+
   it('keeps the form and its values after a failed save, its error until the next try', async () => {
     const calls = heldService()
     const { wrapper } = await openEvent(12, [tasting()])

@@ -113,10 +113,10 @@ describe('CellarInFormView', () => {
     expect(value('Prijs per fles')).toBe('')
   })
 
-  it('books a gift with its own labels, still sending a price typed before', async () => {
+  it('books a gift with its own labels, neither reading nor checking the hidden price', async () => {
     const calls = serve()
     await open()
-    await type('Prijs per fles', '20')
+    await type('Prijs per fles', 'abc')
     await button('Gekregen (geen aankoop)').trigger('click')
     expect(hasField('Prijs per fles')).toBe(false)
     expect(hasField('Van')).toBe(true)
@@ -124,14 +124,43 @@ describe('CellarInFormView', () => {
     expect(hasField('Aankoopdatum')).toBe(true)
     await choose('Van', 'person')
     await button('Gekregen (geen aankoop)').trigger('click')
-    expect(value('Prijs per fles')).toBe('20')
+    expect(value('Prijs per fles')).toBe('abc')
     await button('Gekregen (geen aankoop)').trigger('click')
     await submit()
-    expect(calls.filter((c) => c.method === 'POST')[0]!.body).toMatchObject({
-      type: 'in_gift',
-      source_type: 'person',
-      unit_price: 20,
-    })
+    const body = calls.filter((c) => c.method === 'POST')[0]!.body
+    expect(body).toMatchObject({ type: 'in_gift', source_type: 'person' })
+    expect(body).not.toHaveProperty('unit_price')
+  })
+
+  it.each([
+    ['1,5', 'Aantal moet een geheel getal zijn.'],
+    ['1.5', 'Aantal moet een geheel getal zijn.'],
+    ['0', 'Aantal moet groter zijn dan 0.'],
+    ['99999999999', 'Aantal is te groot: hoogstens 10.000 flessen per beweging.'],
+  ])('refuses %j as quantity at its field, with the numeric keyboard', async (text, message) => {
+    const calls = serve()
+    await open()
+    expect(field('Aantal').attributes()).toMatchObject({ type: 'text', inputmode: 'numeric' })
+    await type('Aantal', text)
+    await submit()
+    expect(posted(calls)).toEqual([])
+    expect(noteOf('Aantal')).toBe(message)
+    expect(page().find('[role="alert"]').exists()).toBe(false)
+    await type('Aantal', '2')
+    expect(noteOf('Aantal')).toBeNull()
+  })
+
+  it('refuses a note longer than the service keeps at its field', async () => {
+    const calls = serve()
+    await open()
+    await type('Notitie', 'x'.repeat(4001))
+    expect(page().get('.base-textarea__count').text()).toBe('4.001/4.000')
+    await submit()
+    expect(posted(calls)).toEqual([])
+    expect(noteOf('Notitie')).toBe('Hoogstens 4.000 tekens.')
+    await type('Notitie', 'x'.repeat(4000))
+    await submit()
+    expect(posted(calls)).toHaveLength(1)
   })
 
   it('sends nothing while the quantity is empty', async () => {
@@ -142,15 +171,16 @@ describe('CellarInFormView', () => {
     expect(posted(calls)).toEqual([])
   })
 
-  it('refuses a price that is not an amount', async () => {
+  it('refuses a price that is not an amount at its field, until it is changed', async () => {
     const calls = serve()
     await open()
-    await type('Prijs per fles', 'twaalf')
+    await type('Prijs per fles', 'dertien')
     await submit()
     expect(posted(calls)).toEqual([])
-    expect(page().get('[role="alert"]').text()).toBe(
-      'Prijs per fles moet een bedrag zijn, bijvoorbeeld 12,50.',
-    )
+    expect(noteOf('Prijs per fles')).toBe('Vul een bedrag in, bijvoorbeeld 12,50.')
+    expect(page().find('[role="alert"]').exists()).toBe(false)
+    await type('Prijs per fles', 'dertie')
+    expect(noteOf('Prijs per fles')).toBeNull()
   })
 
   it('loads the wine of its query without a scan and sends no scan id', async () => {
@@ -194,21 +224,23 @@ describe('CellarInFormView', () => {
     expect(posted(calls)).toHaveLength(1)
   })
 
-  it("shows the service's refusal at the fields it names", async () => {
+  it("shows the service's refusal once, at the fields it names, each until it is changed", async () => {
     serve(() =>
       json(
         {
-          message: 'Controleer de ingevulde gegevens.',
-          errors: { quantity: ['Moet minstens 1 zijn.'], unit_price: ['Moet minstens 0 zijn.'] },
+          message: 'Niet genoeg flessen op voorraad',
+          errors: { quantity: ['Niet genoeg flessen op voorraad'], note: ['Te lang.'] },
         },
         422,
       ),
     )
     await open()
-    await type('Prijs per fles', '-3')
     await submit()
-    expect(noteOf('Aantal')).toBe('Moet minstens 1 zijn.')
-    expect(noteOf('Prijs per fles')).toBe('Moet minstens 0 zijn.')
-    expect(page().get('[role="alert"]').text()).toBe('Controleer de ingevulde gegevens.')
+    expect(noteOf('Aantal')).toBe('Niet genoeg flessen op voorraad')
+    expect(noteOf('Notitie')).toBe('Te lang.')
+    expect(page().find('[role="alert"]').exists()).toBe(false)
+    await type('Aantal', '3')
+    expect(noteOf('Aantal')).toBeNull()
+    expect(noteOf('Notitie')).toBe('Te lang.')
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useScanFlowStore } from '../../stores/scan'
 import { formWine as wine } from '../../testing/cellarFixtures'
-import { button, hasField, page, settle, type } from '../../testing/dom'
+import { button, field, hasField, noteOf, page, settle, type } from '../../testing/dom'
 import { cleanUpAfterEach, fakeService, json, openAt } from '../../testing/screens'
 import type { ServiceAnswer, ServiceCall } from '../../testing/screens'
 import CellarOutFormView from './CellarOutFormView.vue'
@@ -76,16 +76,25 @@ describe('CellarOutFormView', () => {
     ])
   })
 
-  it.each(['0', '2.5', '', '-1'])(
-    'refuses the quantity "%s" with its text, even with the details closed',
-    async (qty) => {
+  it.each([
+    ['0', 'Aantal moet groter zijn dan 0.'],
+    ['', 'Aantal moet groter zijn dan 0.'],
+    ['-1', 'Aantal moet groter zijn dan 0.'],
+    ['2.5', 'Aantal moet een geheel getal zijn.'],
+    ['1,5', 'Aantal moet een geheel getal zijn.'],
+    ['99999999999', 'Aantal is te groot: hoogstens 10.000 flessen per beweging.'],
+  ])(
+    'refuses the quantity %j at its field, opening the details closed over it',
+    async (qty, message) => {
       const calls = serve()
       await open()
       await details().trigger('click')
+      expect(field('Aantal').attributes()).toMatchObject({ type: 'text', inputmode: 'numeric' })
       await type('Aantal', qty)
       await details().trigger('click')
       await save()
-      expect(error().text()).toBe('Aantal moet een geheel getal groter dan 0 zijn.')
+      expect(noteOf('Aantal')).toBe(message)
+      expect(error().exists()).toBe(false)
       expect(posted(calls)).toEqual([])
       expect(button('Bewaren').attributes('disabled')).toBeUndefined()
     },
@@ -109,6 +118,18 @@ describe('CellarOutFormView', () => {
     await settle()
     expect(posted(calls)).toHaveLength(2)
     expect(screen.router.currentRoute.value.name).toBe('cellar')
+  })
+
+  it('shows a refusal for want of bottles once, at the quantity, until it is changed', async () => {
+    const message = 'Niet genoeg flessen op voorraad'
+    serve(() => json({ message, errors: { quantity: [message] } }, 422))
+    await open()
+    await save()
+    expect(noteOf('Aantal')).toBe(message)
+    expect(error().exists()).toBe(false)
+    expect(page().text().split(message)).toHaveLength(2)
+    await type('Aantal', '2')
+    expect(noteOf('Aantal')).toBeNull()
   })
 
   it('books the wine of its query without a scan id', async () => {

@@ -183,15 +183,20 @@ describe('ShopDecisionView', () => {
     expect(flowOf(again).cellarInPrefill).toEqual({ shop_name: undefined, shelf_price: undefined })
   })
 
-  it('refuses a price that is not an amount, without sending', async () => {
+  it.each([
+    ['Schapprijs', '14,50,00', 'Vul een bedrag in, bijvoorbeeld 12,50.'],
+    ['Schapprijs', 'dertien', 'Vul een bedrag in, bijvoorbeeld 12,50.'],
+    ['Notitie', 'x'.repeat(2001), 'Hoogstens 2.000 tekens.'],
+  ])('refuses a %s of %#, without sending, once at the field', async (label, text, message) => {
     const calls = serve({})
     const screen = await open()
-    await typeInto(screen.wrapper, 'Schapprijs', '14,50,00')
+    await typeInto(screen.wrapper, label, text)
     await button(screen.wrapper, 'Kopen').trigger('click')
     await settle()
     expect(calls).toHaveLength(0)
-    expect(screen.wrapper.text()).toContain('Vul een geldig bedrag in.')
-    expect(document.activeElement).toBe(field(screen.wrapper, 'Schapprijs').element)
+    expect(screen.wrapper.text().split(message)).toHaveLength(2)
+    expect(screen.wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(field(screen.wrapper, label).element)
     expect(shownRoute(screen)).toBe('scan-shop')
   })
 

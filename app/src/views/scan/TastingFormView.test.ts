@@ -129,15 +129,23 @@ describe('TastingFormView', () => {
     expect(tastingCalls(calls)[0]!.body).toMatchObject({ price_paid: price })
   })
 
-  it('sends no price that reads as no amount, and says so at the field', async () => {
-    const calls = service()
-    const { wrapper } = await openForm('/scan/elders?wineId=12')
-    await field(wrapper, 'Betaalde prijs').setValue('12,50,3')
-    await submit(wrapper)
-    expect(tastingCalls(calls)).toEqual([])
-    expect(wrapper.text()).toContain('Vul een bedrag in, bijvoorbeeld 12,50.')
-    expect(document.activeElement).toBe(field(wrapper, 'Betaalde prijs').element)
-  })
+  it.each([
+    ['Betaalde prijs', '12,50,3', 'Vul een bedrag in, bijvoorbeeld 12,50.'],
+    ['Betaalde prijs', 'dertien', 'Vul een bedrag in, bijvoorbeeld 12,50.'],
+    ['Notitie', 'x'.repeat(4001), 'Hoogstens 4.000 tekens.'],
+  ])(
+    'sends nothing for a %s of %#, and says so once at the field',
+    async (label, text, message) => {
+      const calls = service()
+      const { wrapper } = await openForm('/scan/elders?wineId=12')
+      await field(wrapper, label).setValue(text)
+      await submit(wrapper)
+      expect(tastingCalls(calls)).toEqual([])
+      expect(wrapper.text().split(message)).toHaveLength(2)
+      expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+      expect(document.activeElement).toBe(field(wrapper, label).element)
+    },
+  )
 
   it('sends an emptied date as the empty text and keeps everything when it is refused', async () => {
     const calls = service(() =>
@@ -151,7 +159,7 @@ describe('TastingFormView', () => {
     await field(wrapper, 'Plaats').setValue('Thuis bij An')
     await submit(wrapper)
     expect(tastingCalls(calls)[0]!.body).toMatchObject({ tasted_at: '', scan_id: 77 })
-    expect(wrapper.get('[role="alert"]').text()).toBe('Controleer de ingevulde gegevens.')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(wrapper.text()).toContain('Vul een datum en tijd in.')
     expect(document.activeElement).toBe(field(wrapper, 'Datum en tijd').element)
     expect((field(wrapper, 'Plaats').element as HTMLInputElement).value).toBe('Thuis bij An')
