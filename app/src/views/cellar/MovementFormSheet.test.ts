@@ -90,6 +90,8 @@ describe('MovementFormSheet', () => {
       await type('Aantal', qty)
       expect(await save(wrapper)).toBeUndefined()
       expect(noteOf('Aantal')).toBe(text)
+      await nextTick()
+      expect(document.activeElement).toBe(field('Aantal').element)
       expect(error().exists()).toBe(false)
     },
   )

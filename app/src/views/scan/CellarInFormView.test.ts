@@ -145,6 +145,7 @@ describe('CellarInFormView', () => {
     await submit()
     expect(posted(calls)).toEqual([])
     expect(noteOf('Aantal')).toBe(message)
+    expect(document.activeElement).toBe(field('Aantal').element)
     expect(page().find('[role="alert"]').exists()).toBe(false)
     await type('Aantal', '2')
     expect(noteOf('Aantal')).toBeNull()

@@ -94,6 +94,7 @@ describe('CellarOutFormView', () => {
       await details().trigger('click')
       await save()
       expect(noteOf('Aantal')).toBe(message)
+      expect(document.activeElement).toBe(field('Aantal').element)
       expect(error().exists()).toBe(false)
       expect(posted(calls)).toEqual([])
       expect(button('Bewaren').attributes('disabled')).toBeUndefined()
