@@ -157,9 +157,10 @@ describe('the cellar', () => {
     const movementSheet = sheet(page, 'Beweging toevoegen')
     await movementSheet.getByLabel('Aantal').fill('-5')
     await movementSheet.getByRole('button', { name: 'Opslaan' }).click()
-    expect(await movementSheet.getByRole('alert').textContent()).toBe(
-      'Niet genoeg flessen op voorraad',
-    )
+    // Said once, at the quantity, which takes the focus.
+    await movementSheet.getByText('Niet genoeg flessen op voorraad', { exact: true }).waitFor()
+    expect(await movementSheet.getByText('Niet genoeg flessen op voorraad').count()).toBe(1)
+    expect(await movementSheet.getByLabel('Aantal').getAttribute('aria-invalid')).toBe('true')
     await screenshot(page, 'cellar-item-movement-sheet-light')
     await expectAccessible(page, 'cellar-item-movement-sheet-light')
     await movementSheet.getByRole('button', { name: 'Sluiten' }).click()

@@ -6,7 +6,9 @@ import {
   location,
   newPhonePage,
   screenshot,
+  sidewaysOverflow,
   signIn,
+  useLargeText,
   useStack,
   type Account,
 } from './fixtures'
@@ -90,8 +92,11 @@ describe('screens opened from their address', () => {
     await page.getByRole('button', { name: 'Zoek een wijn' }).click()
     await page.waitForURL((url) => url.pathname === '/wijnen')
 
+    await useLargeText(page)
     await page.goto('/scan/kelder-in')
     await page.getByText('Er is geen wijn gekozen.').waitFor()
+    expect(await sidewaysOverflow(page)).toEqual([])
+    await screenshot(page, 'cellar-in-without-wine-large-text')
     await page.reload()
     await page.getByRole('button', { name: 'Scan een fles' }).click()
     await page.waitForURL((url) => url.pathname === '/scan')
@@ -153,6 +158,11 @@ describe('signed out everywhere from another device', () => {
     await again.waitFor()
     await screenshot(here, 'signed-out-elsewhere-light')
     await expectAccessible(here, 'signed-out-elsewhere-light')
+    // With twice the text on the narrowest phone the offer still fits.
+    await useLargeText(here)
+    await again.waitFor()
+    expect(await sidewaysOverflow(here)).toEqual([])
+    await screenshot(here, 'signed-out-elsewhere-large-text')
     await again.click()
     await here.waitForURL((url) => url.pathname === '/login')
     await here.getByLabel('E-mailadres').fill(lotte.email)
