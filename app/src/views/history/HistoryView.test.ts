@@ -387,7 +387,10 @@ describe('HistoryView: filters', () => {
   })
 
   it('opens again without the filters set before', async () => {
-    const calls = fakeService(() => page([historyEvent()]))
+    // "Ik" loads its own cards on the way; only the history's requests get a feed page.
+    const calls = fakeService((call) =>
+      call.path.startsWith('/history') ? page([historyEvent()]) : answer(404),
+    )
     const { wrapper, router } = await openAt('/historiek')
     await openSheet(wrapper)
     await typeFilter('Persoon', 'An')
