@@ -1,5 +1,6 @@
 import { handOverManualWines } from '../catalogue'
 import { statement, type Db } from '../db'
+import { purgeOldKeys } from '../idempotency'
 import { photosOfUsers, removePhotos } from '../scans'
 import { LOGIN_WINDOW_MS } from './rules'
 import { purgeThrottleHits } from './throttle'
@@ -17,7 +18,7 @@ export interface PurgeResult {
  * Erases the accounts whose deletion grace has passed. Every table that refers to users does so
  * with ON DELETE CASCADE, so one delete takes the account's data with it; the wines they typed in
  * that others use stay with those others. Also drops sign-in
- * failures and reset links that no longer count for anything.
+ * failures, reset links and the keys of repeated writes that no longer count for anything.
  */
 export function purgeExpired(db: Db, now: Date): PurgeResult {
   const at = now.toISOString()
@@ -38,6 +39,7 @@ export function purgeExpired(db: Db, now: Date): PurgeResult {
       new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString(),
     )
     purgeThrottleHits(db, now)
+    purgeOldKeys(db, now)
     statement(db, 'DELETE FROM password_resets WHERE expires_at <= ?').run(
       new Date(now.getTime() - SPENT_RESET_KEEP_MS).toISOString(),
     )

@@ -85,3 +85,10 @@ export function releaseKey(db: Db, userId: number, key: string): void {
     'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL',
   ).run(userId, key)
 }
+
+/** Drops every user's keys older than they are kept, for users who have not written since. */
+export function purgeOldKeys(db: Db, now: Date): void {
+  statement(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(
+    new Date(now.getTime() - KEY_RETENTION_MS).toISOString(),
+  )
+}

@@ -8,7 +8,8 @@ import { MESSAGE_KEYWORD } from '../lib/validation'
 import type { AuthUser } from '../plugins/auth'
 import { api, authHeader, buildTestApp, createUser, type TestApp } from '../../test/helper'
 import { addWine, book } from '../../test/stock'
-import { KEY_RETENTION_MS } from '../idempotency/keys'
+import { purgeExpired } from '../accounts/purge'
+import { KEY_RETENTION_MS } from '../idempotency'
 import { IdempotencyHeaders, installIdempotency } from './idempotency'
 
 type Method = 'POST' | 'PATCH'
@@ -229,6 +230,19 @@ describe('Idempotency-Key', () => {
     expect(after.statusCode).toBe(201)
     expect(after.json().id).not.toBe(first.json().id)
     expect(count(s.t, 'movements')).toBe(before + 1)
+  })
+
+  it('drops every user’s keys older than 7 days in the regular purge, and no newer one', async () => {
+    const s = await setup()
+    const keys = () => s.t.db.prepare('SELECT key FROM idempotency_keys ORDER BY key').pluck().all()
+    await send(s.t, s.user.token, 'POST', '/cellar/movements', movement(s.wine), 'oud')
+    s.t.clock.advance(KEY_RETENTION_MS - 60_000)
+    await send(s.t, s.user.token, 'POST', '/cellar/movements', movement(s.wine), 'nieuw')
+    purgeExpired(s.t.db, s.t.clock.now())
+    expect(keys()).toEqual(['nieuw', 'oud'])
+    s.t.clock.advance(120_000)
+    purgeExpired(s.t.db, s.t.clock.now())
+    expect(keys()).toEqual(['nieuw'])
   })
 
   it.each([

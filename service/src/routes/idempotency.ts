@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { claimKey, keepAnswer, releaseKey } from '../idempotency/keys'
+import { claimKey, keepAnswer, releaseKey } from '../idempotency'
 import { HttpError } from '../lib/errors'
 
 declare module 'fastify' {
