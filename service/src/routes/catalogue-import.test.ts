@@ -6,8 +6,7 @@ import type { ScanResult } from '@cuvora/wire'
 import { importFile, reportLines } from '../cli/catalogue-import'
 import { textStage } from '../recognition/stages'
 import type { Stage } from '../recognition/types'
-import { authHeader, buildTestApp, createUser } from '../../test/helper'
-import { api } from '../../test/stock'
+import { api, authHeader, buildTestApp, createUser } from '../../test/helper'
 
 /** Stands in for reading the photo: the label says what the last import file put on it. */
 const label = { text: '' }
