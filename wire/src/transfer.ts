@@ -33,3 +33,75 @@ export interface AccountExport {
   shop_checks: ShopCheck[]
   scans: ExportedScan[]
 }
+
+/** POST /cellar/import/preview: the file as read from the phone, in base64 (at most 2 MB). */
+export interface CellarImportFile {
+  content_base64: string
+}
+
+/** How a row of an imported file fits the catalogue. */
+export type ImportRowStatus = 'matched' | 'uncertain' | 'unmatched' | 'unreadable'
+
+/** A catalogue wine a row may be. */
+export interface ImportWine {
+  id: number
+  name: string
+  winery?: string | null
+  vintage_year?: number | null
+  region?: string | null
+}
+
+/** One row of the file with what was read from it and the wine it may be. */
+export interface ImportRow {
+  /** The row's line in the file, counted from 1 (the header). */
+  line: number
+  status: ImportRowStatus
+  producer?: string | null
+  wine_name?: string | null
+  vintage?: number | null
+  quantity?: number | null
+  bottle_size_ml?: number | null
+  unit_price?: number | null
+  /** The purchase date YYYY-MM-DD, when the file gives one. */
+  purchased_on?: string | null
+  location?: string | null
+  /** The wine of a matched row. */
+  wine?: ImportWine | null
+  /** The wines an uncertain row may be, best first (at most five). */
+  candidates: ImportWine[]
+  /** Why an unreadable row cannot be read. */
+  reason?: string | null
+}
+
+/** The answer of the preview: every row, and whether this very file was booked before. */
+export interface CellarImportPreview {
+  file_hash: string
+  /** ISO 8601 instant of the last booking of this file; null when it was never booked. */
+  imported_at: string | null
+  rows: ImportRow[]
+}
+
+/** One row to book as a purchase. */
+export interface CellarImportLine {
+  line: number
+  wine_id: number
+  quantity: number
+  bottle_size_ml?: number
+  unit_price?: number
+  purchased_on?: string
+  location?: string
+}
+
+/** POST /cellar/import: the rows the user confirmed, booked all at once. */
+export interface CellarImportBody {
+  file_hash: string
+  /** True to book a file that was booked before once more. */
+  again?: boolean
+  rows: CellarImportLine[]
+}
+
+/** The answer of POST /cellar/import. */
+export interface CellarImportResult {
+  lines: number
+  bottles: number
+}

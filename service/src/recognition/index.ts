@@ -105,3 +105,4 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
     await Promise.all([reader?.close(), matcher?.close(), preparer?.close()])
   })
 }
+export { matchText } from './match'

@@ -3,12 +3,25 @@ import type { FastifyReply } from 'fastify'
 import type { AccountExport } from '@cuvora/wire'
 import { listDevices } from '../../accounts/sessions'
 import { allCellarLines, allMovements, cellarFileLines } from '../../cellar/export'
+import {
+  bookCellarFile,
+  IMPORT_MAX_BYTES,
+  importTexts,
+  previewCellarFile,
+} from '../../cellar/import'
+import { HttpError } from '../../lib/errors'
 import { allScans } from '../../scans/export'
 import { listShopChecks } from '../../shopChecks/shopChecks'
 import { allTastings, historyFileEvents } from '../../tastings/export'
 import { listWishlist } from '../../wishlist/wishlist'
 import { cellarFile, fileName, historyFile } from './files'
-import { accountFileRoute, cellarFileRoute, historyFileRoute } from './schemas'
+import {
+  accountFileRoute,
+  bookImportRoute,
+  cellarFileRoute,
+  historyFileRoute,
+  previewImportRoute,
+} from './schemas'
 
 /** A file to save: named for the download, never cached (it holds the account's own data). */
 function download(reply: FastifyReply, type: string, name: string, body: string) {
@@ -60,5 +73,20 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
       name,
       JSON.stringify(account, null, 2),
     )
+  })
+
+  app.post('/cellar/import/preview', previewImportRoute, async (request) => {
+    const base64 = request.body.content_base64.replace(/\s/g, '')
+    // Refused before decoding: three base64 characters in four carry a byte.
+    if (Math.floor((base64.length * 3) / 4) - 2 > IMPORT_MAX_BYTES) {
+      throw new HttpError(413, importTexts.tooLarge)
+    }
+    const bytes = Buffer.from(base64, 'base64')
+    return previewCellarFile(db, request.user.id, bytes, app.config.publicUrl, app.clock.now())
+  })
+
+  app.post('/cellar/import', bookImportRoute, async (request, reply) => {
+    const result = bookCellarFile(db, request.user.id, request.body, app.clock.now())
+    return reply.status(201).send(result)
   })
 }
