@@ -36,6 +36,17 @@ export interface Config {
   demoCatalogue: boolean
   /** The service is not ready while the data folder's disk has less free space than this. */
   minFreeBytes: number
+  /** What the phones are told to let the app open the links of `appUrl`'s host. */
+  appLinks: AppLinksConfig
+}
+
+export interface AppLinksConfig {
+  /** The app's id on both platforms (Android package name, iOS bundle id). */
+  appId: string
+  /** SHA-256 fingerprints of the certificates the Android app is signed with; none: no links. */
+  androidCertFingerprints: string[]
+  /** The Apple team that signs the iOS app; none: no links. */
+  iosTeamId?: string
 }
 
 const DEV_APP_URL = 'http://localhost:5173'
@@ -43,6 +54,8 @@ const DEV_APP_URL = 'http://localhost:5173'
 const HTTP_URL = '^https?://[^\\s/?#]+(/[^\\s?#]*)?$'
 const ORIGIN = '^[a-z][a-z0-9+.-]*://[^\\s/?#]+$'
 const EMAIL = '^[^\\s@]+@[^\\s@]+$'
+const APP_ID = '^[A-Za-z][A-Za-z0-9_]*(\\.[A-Za-z][A-Za-z0-9_]*)+$'
+const SHA256_FINGERPRINT = '^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$'
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
 
 /**
@@ -87,6 +100,16 @@ const settings = {
   ),
   DEMO_CATALOGUE: Type.Boolean({ description: '1 of 0' }),
   MIN_FREE_MB: Type.Integer({ minimum: 0, description: 'een aantal megabytes (0 of meer)' }),
+  PHONE_APP_ID: Type.String({ pattern: APP_ID, description: 'een app-id zoals be.cuvora.app' }),
+  ANDROID_CERT_SHA256: Type.Array(Type.String({ pattern: SHA256_FINGERPRINT }), {
+    minItems: 1,
+    description:
+      'SHA-256-vingerafdrukken van het certificaat van de Android-app (32 bytes als AB:CD:…), gescheiden door komma’s',
+  }),
+  IOS_TEAM_ID: Type.String({
+    pattern: '^[A-Z0-9]{10}$',
+    description: 'de Team ID van Apple: 10 hoofdletters en cijfers',
+  }),
   NODE_ENV: Type.String(),
 } satisfies Record<string, TSchema>
 
@@ -95,7 +118,7 @@ type Settings = Partial<{ [N in Name]: Static<(typeof settings)[N]> }>
 
 /** Values that are never repeated in an error line. */
 const SECRET: ReadonlySet<string> = new Set<Name>(['SMTP_PASS'])
-const LISTS: ReadonlySet<string> = new Set<Name>(['APP_ORIGINS'])
+const LISTS: ReadonlySet<string> = new Set<Name>(['APP_ORIGINS', 'ANDROID_CERT_SHA256'])
 /** Prefixes that only this service's settings use here; another name with one is a slip. */
 const OWN_PREFIXES = ['SMTP_', 'LOG_', 'TRUST_', 'DEMO_', 'DATABASE_', 'FIRST_USER_', 'CUVORA_']
 
@@ -244,6 +267,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: (s.TRUST_PROXY as TrustProxy | undefined) ?? false,
     demoCatalogue: s.DEMO_CATALOGUE ?? !production,
     minFreeBytes: (s.MIN_FREE_MB ?? 200) * 1024 * 1024,
+    appLinks: {
+      appId: s.PHONE_APP_ID ?? 'be.cuvora.app',
+      androidCertFingerprints: (s.ANDROID_CERT_SHA256 ?? []).map((f) => f.toUpperCase()),
+      iosTeamId: s.IOS_TEAM_ID,
+    },
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { appLinkRoutes } from './app-links/routes'
 import { authRoutes } from './auth/routes'
 import { cellarRoutes } from './cellar/routes'
 import { invitationRoutes } from './invitations/routes'
@@ -28,4 +29,9 @@ export const routeFamilies: FastifyPluginAsync[] = [
 ]
 
 /** Plugins served outside the API prefix (pages and pictures the service renders, health). */
-export const rootFamilies: FastifyPluginAsync[] = [labelRoutes, resetPageRoutes, healthRoutes]
+export const rootFamilies: FastifyPluginAsync[] = [
+  labelRoutes,
+  resetPageRoutes,
+  healthRoutes,
+  appLinkRoutes,
+]
