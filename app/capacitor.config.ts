@@ -15,8 +15,9 @@ const config: CapacitorConfig = {
   android: { path: process.env.CUVORA_PHONE_ANDROID_DIR || 'android' },
   ios: { path: process.env.CUVORA_PHONE_IOS_DIR || 'ios' },
   plugins: {
-    // The web view reaches under the status bar; the screens keep clear with the safe areas.
-    StatusBar: { overlaysWebView: true },
+    // The page reaches under the status and navigation bars and keeps clear of them with
+    // env(safe-area-inset-*), as index.html asks with viewport-fit=cover.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
 }
 

@@ -2,6 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import { router } from './app/router'
+import { getPlatform } from './platform'
 import { useOutboxStore } from './stores/outbox'
 import { useThemeStore } from './stores/theme'
 import './styles/theme.css'
@@ -11,6 +12,13 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 app.use(router)
+const platform = getPlatform()
+// Back button, opened links and status bar exist on a phone only; a browser never loads them.
+if (platform.isNative) {
+  void import('./app/phoneShell').then(({ installPhoneShell }) =>
+    installPhoneShell(router, pinia, platform),
+  )
+}
 useThemeStore(pinia)
   .bootstrap()
   .catch(() => {

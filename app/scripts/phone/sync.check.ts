@@ -83,7 +83,6 @@ describe('a release build', () => {
         '@capacitor/camera',
         '@capacitor/share',
         '@capacitor/filesystem',
-        '@capacitor/status-bar',
         '@aparajita/capacitor-secure-storage',
       ]),
     )

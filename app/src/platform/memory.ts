@@ -5,6 +5,7 @@ import type {
   DeviceInfo,
   KeyValueStore,
   LifecycleFacility,
+  AppShellFacility,
   Platform,
   ShareFacility,
   ShareOutcome,
@@ -171,6 +172,45 @@ export function createMemoryLifecycle(): MemoryLifecycle {
   }
 }
 
+export interface MemoryShell extends AppShellFacility {
+  /** Presses the phone's back button: the listeners hear it as the phone's would. */
+  pressBack(): void
+  /** Opens the app with an address from elsewhere. */
+  openUrl(url: string): void
+  /** How often the app was left. */
+  exits: number
+  /** The status bar's content as last set: `dark` for a dark background; null before. */
+  statusBarDark: boolean | null
+}
+
+export function createMemoryShell(): MemoryShell {
+  const back = new Set<() => void>()
+  const open = new Set<(url: string) => void>()
+  const subscribe = <T>(listeners: Set<T>, listener: T) => {
+    listeners.add(listener)
+    return () => void listeners.delete(listener)
+  }
+  const shell: MemoryShell = {
+    exits: 0,
+    statusBarDark: null,
+    onBackButton: (listener) => subscribe(back, listener),
+    onOpenUrl: (listener) => subscribe(open, listener),
+    exit() {
+      shell.exits++
+    },
+    setStatusBarDark(dark) {
+      shell.statusBarDark = dark
+    },
+    pressBack() {
+      for (const listener of back) listener()
+    },
+    openUrl(url) {
+      for (const listener of open) listener(url)
+    },
+  }
+  return shell
+}
+
 export interface MemoryPlatformOptions {
   isNative?: boolean
   name?: string
@@ -199,6 +239,7 @@ export interface MemoryPlatform extends Platform {
   barcodeScanner: MemoryBarcodeScanner
   share: MemoryShare
   lifecycle: MemoryLifecycle
+  shell: MemoryShell
 }
 
 /** An in-memory phone for tests: by default a native iPhone with empty stores. */
@@ -233,5 +274,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     barcodeScanner: createMemoryBarcodeScanner(options.barcodeSupported ?? true, options.barcodes),
     share: createMemoryShare(isNative),
     lifecycle: createMemoryLifecycle(),
+    shell: createMemoryShell(),
   }
 }

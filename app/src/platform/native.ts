@@ -1,7 +1,12 @@
 import { createMediaAppearance } from './appearance'
 import { createNativeBarcodeScanner, createNativeCamera } from './capture'
-import { createNativeShare } from './share'
-import type { KeyValueStore, LifecycleFacility, Platform } from './types'
+import type {
+  AppShellFacility,
+  KeyValueStore,
+  LifecycleFacility,
+  Platform,
+  ShareFacility,
+} from './types'
 
 // The plugin modules are loaded on first use so that they stay out of the start-up bundle.
 
@@ -56,6 +61,32 @@ const lifecycle: LifecycleFacility = {
   },
 }
 
+let shareModule: Promise<ShareFacility> | undefined
+const loadShare = () => (shareModule ??= import('./nativeShare').then((m) => m.createNativeShare()))
+
+const share: ShareFacility = {
+  canShareLink: true,
+  shareLink: async (link) => (await loadShare()).shareLink(link),
+  shareFile: async (file) => (await loadShare()).shareFile(file),
+}
+
+let shellModule: Promise<AppShellFacility> | undefined
+const loadShell = () => (shellModule ??= import('./nativeShell').then((m) => m.createNativeShell()))
+
+/** Calls in the order they were made, each once the shell has been loaded. */
+const shell: AppShellFacility = {
+  onBackButton(listener) {
+    const stop = loadShell().then((s) => s.onBackButton(listener))
+    return () => void stop.then((f) => f())
+  },
+  exit: () => void loadShell().then((s) => s.exit()),
+  onOpenUrl(listener) {
+    const stop = loadShell().then((s) => s.onOpenUrl(listener))
+    return () => void stop.then((f) => f())
+  },
+  setStatusBarDark: (dark) => void loadShell().then((s) => s.setStatusBarDark(dark)),
+}
+
 export function createNativePlatform(name: string): Platform {
   return {
     isNative: true,
@@ -82,7 +113,8 @@ export function createNativePlatform(name: string): Platform {
     appearance: createMediaAppearance(),
     camera: createNativeCamera(),
     barcodeScanner: createNativeBarcodeScanner(name),
-    share: createNativeShare(),
+    share,
+    shell,
     lifecycle,
   }
 }

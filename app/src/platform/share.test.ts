@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryShare } from './memory'
-import { createNativeShare, createWebShare } from './share'
+import { createNativeShare } from './nativeShare'
+import { createWebShare } from './share'
 
 type ShareLoader = NonNullable<Parameters<typeof createNativeShare>[0]>
 type FilesystemLoader = NonNullable<Parameters<typeof createNativeShare>[1]>

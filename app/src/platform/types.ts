@@ -80,6 +80,23 @@ export interface LifecycleFacility {
   onForeground(listener: () => void): () => void
 }
 
+export interface AppShellFacility {
+  /**
+   * Calls `listener` when the phone's own back button is pressed (Android); the phone then
+   * does nothing else, so the listener decides. Gives back the function that stops it.
+   */
+  onBackButton(listener: () => void): () => void
+  /** Leaves the app, as a back press on its first screen does. */
+  exit(): void
+  /**
+   * Calls `listener` with every address the app is opened with from elsewhere (an app link),
+   * the one it was started with first. Gives back the function that stops it.
+   */
+  onOpenUrl(listener: (url: string) => void): () => void
+  /** Light or dark status bar content, to match the appearance under it. */
+  setStatusBarDark(dark: boolean): void
+}
+
 /**
  * Everything the app needs from the phone. Views and stores reach it through `getPlatform()`
  * only; new facilities are added here as new members.
@@ -98,4 +115,5 @@ export interface Platform {
   barcodeScanner: BarcodeScannerFacility
   share: ShareFacility
   lifecycle: LifecycleFacility
+  shell: AppShellFacility
 }

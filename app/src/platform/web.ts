@@ -1,6 +1,7 @@
 import { createMediaAppearance } from './appearance'
 import { createWebBarcodeScanner, createWebCamera } from './capture'
 import { createWebShare } from './share'
+import { createWebShell } from './shell'
 import type { DeviceInfo, KeyValueStore, LifecycleFacility, Platform } from './types'
 
 function webStorageStore(storage: () => Storage): KeyValueStore {
@@ -77,5 +78,6 @@ export function createWebPlatform(): Platform {
     barcodeScanner: createWebBarcodeScanner(),
     share: createWebShare(),
     lifecycle: createWebLifecycle(),
+    shell: createWebShell(),
   }
 }

@@ -1,0 +1,11 @@
+import type { AppShellFacility } from './types'
+
+/** A browser has its own back and its own address bar: nothing to do here. */
+export function createWebShell(): AppShellFacility {
+  return {
+    onBackButton: () => () => {},
+    exit() {},
+    onOpenUrl: () => () => {},
+    setStatusBarDark() {},
+  }
+}
