@@ -5,6 +5,7 @@ import {
   createWebBarcodeScanner,
   createWebCamera,
 } from './capture'
+import { PermissionRefusedError } from './errors'
 
 type CameraLoader = NonNullable<Parameters<typeof createNativeCamera>[0]>
 type BarcodeLoader = NonNullable<Parameters<typeof createNativeBarcodeScanner>[1]>
@@ -15,10 +16,20 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function fakeCamera(getPhoto: (options: unknown) => Promise<{ webPath?: string }>) {
+function fakeCamera(
+  getPhoto: (options: unknown) => Promise<{ webPath?: string }>,
+  permissions: { camera?: string; photos?: string } = {},
+) {
   const plugin = {
-    Camera: { getPhoto: vi.fn(getPhoto) },
-    CameraSource: { Camera: 'CAMERA' },
+    Camera: {
+      getPhoto: vi.fn(getPhoto),
+      checkPermissions: vi.fn(async () => ({
+        camera: 'granted',
+        photos: 'granted',
+        ...permissions,
+      })),
+    },
+    CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS' },
     CameraResultType: { Uri: 'uri' },
   }
   return { plugin, load: (async () => plugin) as unknown as CameraLoader }
@@ -61,7 +72,9 @@ describe('native camera', () => {
   })
 })
 
-function fakeScanner(options: { available?: boolean; barcodes?: { rawValue?: string }[] } = {}) {
+function fakeScanner(
+  options: { available?: boolean; barcodes?: { rawValue?: string }[]; camera?: string } = {},
+) {
   let progress: ((event: { state: number }) => void) | undefined
   const remove = vi.fn(async () => undefined)
   const BarcodeScanner = {
@@ -75,6 +88,7 @@ function fakeScanner(options: { available?: boolean; barcodes?: { rawValue?: str
       return { remove }
     }),
     scan: vi.fn(async () => ({ barcodes: options.barcodes ?? [] })),
+    checkPermissions: vi.fn(async () => ({ camera: options.camera ?? 'granted' })),
   }
   const plugin = {
     BarcodeScanner,
@@ -87,6 +101,37 @@ function fakeScanner(options: { available?: boolean; barcodes?: { rawValue?: str
     load: (async () => plugin) as unknown as BarcodeLoader,
   }
 }
+
+describe('a refused permission', () => {
+  const refusal = () => Promise.reject(new Error('User denied access'))
+
+  it.each([
+    ['takePhoto', 'camera', 'denied', 'camera'],
+    ['takePhoto', 'camera', 'prompt-with-rationale', 'camera'],
+    ['pickPhoto', 'photos', 'denied', 'photos'],
+    ['takePhoto', 'photos', 'denied', null],
+    ['pickPhoto', 'photos', 'limited', null],
+  ] as const)('%s with %s %s is told as %s', async (method, kind, state, told) => {
+    const { plugin, load } = fakeCamera(refusal, { [kind]: state })
+    const result = createNativeCamera(load)[method]()
+    if (told) await expect(result).rejects.toMatchObject({ permission: told })
+    else await expect(result).resolves.toBeNull()
+    expect(plugin.Camera.getPhoto).toHaveBeenCalledWith(
+      expect.objectContaining({ source: method === 'takePhoto' ? 'CAMERA' : 'PHOTOS' }),
+    )
+  })
+
+  it('stops the barcode scanner with the camera refused, not with a cancel', async () => {
+    const refused = fakeScanner({ camera: 'denied' })
+    refused.BarcodeScanner.scan.mockRejectedValue(new Error('denied'))
+    await expect(createNativeBarcodeScanner('ios', refused.load).scan()).rejects.toBeInstanceOf(
+      PermissionRefusedError,
+    )
+    const cancelled = fakeScanner()
+    cancelled.BarcodeScanner.scan.mockRejectedValue(new Error('scan canceled'))
+    await expect(createNativeBarcodeScanner('ios', cancelled.load).scan()).resolves.toBeNull()
+  })
+})
 
 describe('native barcode scanner', () => {
   it('scans once on iOS and gives the first raw value', async () => {

@@ -1,9 +1,12 @@
 import type * as CameraPlugin from '@capacitor/camera'
 import type * as BarcodePlugin from '@capacitor-mlkit/barcode-scanning'
+import { PermissionRefusedError } from './errors'
+import type { PermissionKind } from './errors'
 import type { BarcodeScannerFacility, CameraFacility } from './types'
 
-// Camera and barcode scanner. Both are silent by contract: a cancel, a missing permission or
-// any other failure comes back as "nothing", because the scan screen shows none of them.
+// Camera and barcode scanner. A cancel or any other failure comes back as "nothing", because
+// the scan screen shows none of them; only a refused permission is told, as the user has a way
+// on (another way to the photo, or the settings).
 
 type CameraModule = Pick<typeof CameraPlugin, 'Camera' | 'CameraSource' | 'CameraResultType'>
 type BarcodeModule = Pick<
@@ -15,26 +18,51 @@ export const photoQuality = 85
 // Installing the Google scanner module is a download; past this the first scan gives up.
 export const scannerModuleInstallTimeoutMs = 60000
 
+/**
+ * Whether a failure came from a refusal: after the question was answered no (Android asks
+ * again with a reason), or once the phone no longer asks at all.
+ */
+async function wasRefused(check: () => Promise<Record<string, string>>, kind: PermissionKind) {
+  try {
+    const state = (await check())[kind]
+    return state === 'denied' || state === 'prompt-with-rationale'
+  } catch {
+    // A permission state that cannot be read is no refusal to tell of.
+    return false
+  }
+}
+
 export function createNativeCamera(
   load: () => Promise<CameraModule> = () => import('@capacitor/camera'),
 ): CameraFacility {
+  async function photo(kind: PermissionKind): Promise<Blob | null> {
+    let plugin: CameraModule
+    try {
+      plugin = await load()
+    } catch {
+      // Without the camera module there is no photo to give.
+      return null
+    }
+    const { Camera, CameraSource, CameraResultType } = plugin
+    try {
+      const photo = await Camera.getPhoto({
+        source: kind === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        quality: photoQuality,
+        resultType: CameraResultType.Uri,
+      })
+      if (!photo.webPath) return null
+      const response = await fetch(photo.webPath)
+      return await response.blob()
+    } catch {
+      // The user cancelled, refused the permission, or the file could not be read.
+      const check = () => Camera.checkPermissions() as unknown as Promise<Record<string, string>>
+      if (await wasRefused(check, kind)) throw new PermissionRefusedError(kind)
+      return null
+    }
+  }
   return {
-    async takePhoto() {
-      try {
-        const { Camera, CameraSource, CameraResultType } = await load()
-        const photo = await Camera.getPhoto({
-          source: CameraSource.Camera,
-          quality: photoQuality,
-          resultType: CameraResultType.Uri,
-        })
-        if (!photo.webPath) return null
-        const response = await fetch(photo.webPath)
-        return await response.blob()
-      } catch {
-        // The user cancelled, refused the permission, or the file could not be read.
-        return null
-      }
-    },
+    takePhoto: () => photo('camera'),
+    pickPhoto: () => photo('photos'),
   }
 }
 
@@ -90,44 +118,56 @@ export function createNativeBarcodeScanner(
       }
     },
     async scan() {
+      let plugin: BarcodeModule
       try {
-        const plugin = await load()
+        plugin = await load()
+      } catch {
+        // No scanner module: nothing scanned.
+        return null
+      }
+      try {
         await ensureGoogleModule(plugin)
         const { barcodes } = await plugin.BarcodeScanner.scan()
         return barcodes[0]?.rawValue || null
       } catch {
         // Cancelled by the user, no permission, or the scanner module could not be had.
+        const check = () =>
+          plugin.BarcodeScanner.checkPermissions() as unknown as Promise<Record<string, string>>
+        if (await wasRefused(check, 'camera')) throw new PermissionRefusedError('camera')
         return null
       }
     },
   }
 }
 
-/** The browser's image file picker, preferring the rear camera where it offers one. */
+/** The browser's image file picker; for a photo to take, preferring the rear camera. */
 export function createWebCamera(): CameraFacility {
   return {
-    takePhoto() {
-      return new Promise<Blob | null>((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        input.setAttribute('capture', 'environment')
-        input.hidden = true
-        const finish = (file: Blob | null) => {
-          input.remove()
-          resolve(file)
-        }
-        input.addEventListener('change', () => {
-          const file = input.files?.[0]
-          finish(file && file.type.startsWith('image/') ? file : null)
-        })
-        input.addEventListener('cancel', () => finish(null))
-        // Some browsers only open a picker that is part of the document.
-        document.body.append(input)
-        input.click()
-      })
-    },
+    takePhoto: () => pickImage(true),
+    pickPhoto: () => pickImage(false),
   }
+}
+
+function pickImage(camera: boolean): Promise<Blob | null> {
+  return new Promise<Blob | null>((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (camera) input.setAttribute('capture', 'environment')
+    input.hidden = true
+    const finish = (file: Blob | null) => {
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      finish(file && file.type.startsWith('image/') ? file : null)
+    })
+    input.addEventListener('cancel', () => finish(null))
+    // Some browsers only open a picker that is part of the document.
+    document.body.append(input)
+    input.click()
+  })
 }
 
 export function createWebBarcodeScanner(): BarcodeScannerFacility {

@@ -4,6 +4,7 @@ import type { Platform } from './types'
 import { createWebPlatform } from './web'
 
 export type * from './types'
+export { PermissionRefusedError, type PermissionKind } from './errors'
 
 let current: Platform | undefined
 

@@ -12,6 +12,8 @@ import type {
   SharedFile,
   SharedLink,
 } from './types'
+import { PermissionRefusedError } from './errors'
+import type { PermissionKind } from './errors'
 import { assertPlainFileName } from './share'
 
 type Failure = Error | undefined
@@ -65,18 +67,29 @@ export function createMemoryAppearance(dark = false): MemoryAppearance {
 }
 
 export interface MemoryCamera extends CameraFacility {
-  /** What the next presses give, first one first; an empty list gives no photo. */
+  /** What the next photos give (taken or picked), first one first; empty gives no photo. */
   readonly photos: (Blob | null)[]
-  /** How often a photo was asked for. */
+  /** How often a photo was taken, and how often one was picked. */
   calls: number
+  picks: number
+  /** The permissions the user has refused: asking for a photo then fails. */
+  refused: Set<PermissionKind>
 }
 
 export function createMemoryCamera(photos: (Blob | null)[] = []): MemoryCamera {
   const camera: MemoryCamera = {
     photos: [...photos],
     calls: 0,
+    picks: 0,
+    refused: new Set(),
     async takePhoto() {
       camera.calls++
+      if (camera.refused.has('camera')) throw new PermissionRefusedError('camera')
+      return camera.photos.shift() ?? null
+    },
+    async pickPhoto() {
+      camera.picks++
+      if (camera.refused.has('photos')) throw new PermissionRefusedError('photos')
       return camera.photos.shift() ?? null
     },
   }
@@ -85,6 +98,8 @@ export function createMemoryCamera(photos: (Blob | null)[] = []): MemoryCamera {
 
 export interface MemoryBarcodeScanner extends BarcodeScannerFacility {
   supported: boolean
+  /** The camera has been refused: a scan fails. */
+  refused: boolean
   /** What the next scans give, first one first; an empty list gives no barcode. */
   readonly values: (string | null)[]
   /** How often a scan was started. */
@@ -97,6 +112,7 @@ export function createMemoryBarcodeScanner(
 ): MemoryBarcodeScanner {
   const scanner: MemoryBarcodeScanner = {
     supported,
+    refused: false,
     values: [...values],
     scans: 0,
     async isSupported() {
@@ -104,6 +120,7 @@ export function createMemoryBarcodeScanner(
     },
     async scan() {
       scanner.scans++
+      if (scanner.refused) throw new PermissionRefusedError('camera')
       return scanner.values.shift() ?? null
     },
   }
@@ -181,6 +198,8 @@ export interface MemoryShell extends AppShellFacility {
   exits: number
   /** The status bar's content as last set: `dark` for a dark background; null before. */
   statusBarDark: boolean | null
+  /** How often the app's settings were opened. */
+  settingsOpened: number
 }
 
 export function createMemoryShell(): MemoryShell {
@@ -193,6 +212,10 @@ export function createMemoryShell(): MemoryShell {
   const shell: MemoryShell = {
     exits: 0,
     statusBarDark: null,
+    settingsOpened: 0,
+    async openSettings() {
+      shell.settingsOpened++
+    },
     onBackButton: (listener) => subscribe(back, listener),
     onOpenUrl: (listener) => subscribe(open, listener),
     exit() {

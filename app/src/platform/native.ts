@@ -85,6 +85,7 @@ const shell: AppShellFacility = {
     return () => void stop.then((f) => f())
   },
   setStatusBarDark: (dark) => void loadShell().then((s) => s.setStatusBarDark(dark)),
+  openSettings: async () => (await loadShell()).openSettings(),
 }
 
 export function createNativePlatform(name: string): Platform {

@@ -58,6 +58,11 @@ export function createNativeShell(
         return handle
       })
     },
+    async openSettings() {
+      // The barcode scanner's plugin is the one that opens the app's settings on both phones.
+      const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning')
+      await BarcodeScanner.openSettings()
+    },
     setStatusBarDark(dark) {
       void loadSystemBars()
         // The style names the bars' background: a dark one gets light content.

@@ -7,5 +7,7 @@ export function createWebShell(): AppShellFacility {
     exit() {},
     onOpenUrl: () => () => {},
     setStatusBarDark() {},
+    // A browser's permissions are its own; it has no page for them to open.
+    async openSettings() {},
   }
 }

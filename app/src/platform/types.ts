@@ -30,15 +30,21 @@ export interface AppearanceFacility {
 export interface CameraFacility {
   /**
    * One photo of a label: taken with the phone's camera, or picked with the browser's image
-   * picker. Null when none was taken (cancelled, no permission, unreadable); it never fails.
+   * picker. Null when none was taken (cancelled, unreadable); fails only with a
+   * `PermissionRefusedError` when the camera has been refused.
    */
   takePhoto(): Promise<Blob | null>
+  /** One photo picked from the phone's photos; as `takePhoto`, refused as `photos`. */
+  pickPhoto(): Promise<Blob | null>
 }
 
 export interface BarcodeScannerFacility {
   /** Whether this device can scan barcodes at all; false when that cannot be told. */
   isSupported(): Promise<boolean>
-  /** Scans once: the raw value of the first barcode found, or null; it never fails. */
+  /**
+   * Scans once: the raw value of the first barcode found, or null; fails only with a
+   * `PermissionRefusedError` when the camera has been refused.
+   */
   scan(): Promise<string | null>
 }
 
@@ -95,6 +101,8 @@ export interface AppShellFacility {
   onOpenUrl(listener: (url: string) => void): () => void
   /** Light or dark status bar content, to match the appearance under it. */
   setStatusBarDark(dark: boolean): void
+  /** Opens this app's page of the phone's settings, where refused permissions are given. */
+  openSettings(): Promise<void>
 }
 
 /**

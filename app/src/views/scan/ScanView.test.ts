@@ -225,6 +225,50 @@ describe('ScanView idle', () => {
   })
 })
 
+describe('ScanView with a permission refused', () => {
+  it('after the camera is refused offers a photo from the phone, which is sent', async () => {
+    const service = fakeService([{ id: 5, status: 'processing' }])
+    const w = await mountScan()
+    platform.camera.refused.add('camera')
+    await shoot(w)
+    const notice = w.get('[data-permission-refused]')
+    expect(notice.attributes('role')).toBe('alert')
+    expect(notice.text()).toContain('Cuvora mag de camera niet gebruiken.')
+    expect(service.sent).toEqual([])
+
+    await button(w, 'Instellingen openen').trigger('click')
+    expect(platform.shell.settingsOpened).toBe(1)
+    await button(w, 'Foto kiezen').trigger('click')
+    await flushPromises()
+    expect(platform.camera.picks).toBe(1)
+    expect(service.uploads()).toHaveLength(1)
+    expect(w.find('[data-permission-refused]').exists()).toBe(false)
+  })
+
+  it('with the photos refused too points to the settings only, and the screen still works', async () => {
+    fakeService([])
+    const w = await mountScan()
+    platform.camera.refused.add('camera').add('photos')
+    await shoot(w)
+    await button(w, 'Foto kiezen').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-permission-refused]').text()).toContain('Cuvora mag je foto’s niet openen.')
+    expect(hasButton(w, 'Foto kiezen')).toBe(false)
+    expect(hasButton(w, 'Instellingen openen')).toBe(true)
+    expect(hasButton(w, 'Foto maken')).toBe(true)
+  })
+
+  it('says so when the barcode scanner is refused the camera', async () => {
+    fakeService([])
+    const w = await mountScan({ barcodes: ['5410228142539'] })
+    platform.barcodeScanner.refused = true
+    await button(w, 'Barcode scannen').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-permission-refused]').text()).toContain('de camera niet gebruiken')
+    expect(w.text()).not.toContain('Barcode herkend')
+  })
+})
+
 describe('ScanView recognition', () => {
   it('shows the photo while sending and while recognising, without a cancel button', async () => {
     let answerUpload!: (response: Response) => void
