@@ -130,7 +130,7 @@ describe('importing a catalogue', () => {
         'het aandeel van Riesling moet tussen 0 en 100 liggen',
       ],
       ['k12;Goed;Hugel;2021;FR;white;;;;;;;;', ''],
-      ['k12;Nog eens;Hugel;2021;FR;white;;;;;;;;', 'de sleutel k12 staat al op regel 13'],
+      ['k12;Nog eens;Hugel;2021;FR;white;;;;;;;;', 'de sleutel k12 staat al op rij 13'],
     ]
     const report = await run(header + rows.map(([row]) => row).join('\n'))
     expect(report.refused).toEqual(

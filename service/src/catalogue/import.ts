@@ -330,7 +330,7 @@ export async function importCatalogue(
     try {
       const item = readRow(row, options.now)
       const earlier = keys.get(item.key)
-      if (earlier !== undefined) refuse(`de sleutel ${item.key} staat al op regel ${earlier}`)
+      if (earlier !== undefined) refuse(`de sleutel ${item.key} staat al op rij ${earlier}`)
       keys.set(item.key, item.at)
       if (item.label) {
         const path = isAbsolute(item.label) ? item.label : resolve(options.baseDir, item.label)
