@@ -60,14 +60,15 @@ describe('a catalogue imported while the service runs', () => {
     const file = join(t.dir, 'wijnen.csv')
     writeFileSync(
       file,
-      'key;name;producer;vintage;region;country;type;grapes;label\n' +
-        'CDV-19;Estate Cabernet Sauvignon;Clos du Val;2019;Napa Valley;US;red;Cabernet Sauvignon;cdv.jpg\n' +
-        'X;;Niemand;2019;;;;;\n',
+      'key;name;producer;vintage;region;country;type;grapes;label;kleur\n' +
+        'CDV-19;Estate Cabernet Sauvignon;Clos du Val;2019;Napa Valley;US;red;Cabernet Sauvignon;cdv.jpg;rood\n' +
+        'X;;Niemand;2019;;;;;;\n',
     )
     const report = await importFile(t.db, file)
     expect(reportLines('wijnen.csv', report)).toEqual([
       'wijnen.csv: 1 toegevoegd, 0 bijgewerkt, 0 ongewijzigd, 1 geweigerd.',
       '  rij 3: de naam ontbreekt',
+      'Onbekende kolommen, niet ingelezen: kleur',
     ])
 
     const id = t.db.prepare('SELECT wine_id FROM catalogue_imports').pluck().get() as number
