@@ -20,6 +20,15 @@ const lotte: Account = {
   password: 'mijn-kelder-mijn-data',
 }
 
+const pieter: Account = {
+  email: 'pieter.nieuw@cuvora.test',
+  name: 'Pieter Maes',
+  password: 'een-lege-kelder-nog',
+}
+
+/** The cellar file Lotte downloaded, for Pieter to import. */
+let cellarFile = ''
+
 interface DemoWine {
   id: number
   name: string
@@ -29,6 +38,7 @@ let wines: DemoWine[]
 
 beforeAll(async () => {
   await createAccount(lotte)
+  await createAccount(pieter)
   const db = new Database(stack.databasePath, { readonly: true })
   wines = db
     .prepare(
@@ -93,6 +103,7 @@ describe('my data', () => {
     await openProfile(page)
 
     const cellar = await download(page, 'Kelder exporteren')
+    cellarFile = cellar.text
     expect(cellar.name).toMatch(/^cuvora-kelder-\d{4}-\d{2}-\d{2}\.csv$/)
     expect(cellar.text.startsWith('\uFEFFProducent;Wijn;Jaar;')).toBe(true)
     const rows = cellar.text.trim().split('\r\n')
@@ -135,6 +146,78 @@ describe('my data', () => {
     await page.getByRole('heading', { name: 'Mijn gegevens' }).scrollIntoViewIfNeeded()
     await screenshot(page, 'data-card-dark')
     await expectAccessible(page, 'data-card-dark')
+    await page.context().close()
+  })
+
+  it('imports the cellar file into a fresh account through the preview', async () => {
+    expect(cellarFile).not.toBe('')
+    const page = await newPhonePage({ colorScheme: 'light' })
+    await signIn(page, pieter)
+    await page.getByRole('link', { name: 'Kelder' }).click()
+    await page.getByText('Nog geen flessen').waitFor()
+    await page.getByRole('link', { name: 'Importeren' }).click()
+    await page.getByRole('heading', { name: 'Kelder importeren' }).waitFor()
+    await page.locator('input[type="file"]').setInputFiles({
+      name: 'cuvora-kelder.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(cellarFile, 'utf8'),
+    })
+    await page.getByText('cuvora-kelder.csv: 2 herkend · 0 onzeker').waitFor()
+    await screenshot(page, 'cellar-import-preview-light')
+    await expectAccessible(page, 'cellar-import-preview-light')
+    await page.getByRole('button', { name: '2 rijen boeken' }).click()
+    await page.waitForURL((url) => url.pathname === '/kelder')
+    await page.getByText('8 flessen').waitFor()
+
+    // The same cellar as Lotte's: lines, counts and prices.
+    const cellarOf = async (account: Account) => {
+      const login = await fetch(`${stack.apiUrl}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          ...account,
+          device_name: 'Controle',
+          platform: 'web',
+          os_version: '',
+          app_version: '0.0.0',
+        }),
+      })
+      const { token: session } = (await login.json()) as { token: string }
+      const list = (await (await call(session, 'GET', '/cellar')).json()) as {
+        data: { wine: { id: number }; quantity: number; avg_purchase_price: number | null }[]
+      }
+      return list.data.map((item) => [item.wine.id, item.quantity, item.avg_purchase_price])
+    }
+    expect(await cellarOf(pieter)).toEqual(await cellarOf(lotte))
+
+    // The same file again asks first.
+    await page.getByRole('link', { name: 'Importeren' }).click()
+    await page.locator('input[type="file"]').setInputFiles({
+      name: 'cuvora-kelder.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(cellarFile, 'utf8'),
+    })
+    await page.getByText(/Dit bestand heb je al geïmporteerd op/).waitFor()
+    await page.getByRole('button', { name: 'Toch opnieuw boeken (2 rijen)' }).waitFor()
+    await page.context().close()
+  })
+
+  it('draws the import preview in dark at 320 px', async () => {
+    const page = await newPhonePage({ colorScheme: 'dark' })
+    await page.setViewportSize({ width: 320, height: 700 })
+    await signIn(page, pieter)
+    await page.goto('/kelder/importeren')
+    await page.locator('input[type="file"]').setInputFiles({
+      name: 'andere-app.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(
+        'Wine,Producer,Vintage,Quantity\n' +
+          `"${wines[0]!.name}",,,2\nOnbekende wijn van nergens,Niemand,1999,1\n,,,twee\n`,
+      ),
+    })
+    await page.getByText(/andere-app\.csv:/).waitFor()
+    await screenshot(page, 'cellar-import-preview-dark-320')
+    await expectAccessible(page, 'cellar-import-preview-dark-320')
     await page.context().close()
   })
 })

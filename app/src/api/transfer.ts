@@ -1,3 +1,4 @@
+import type { CellarImportBody, CellarImportPreview, CellarImportResult } from '@cuvora/wire'
 import type { SharedFile } from '../platform'
 import { todayLocalDate } from '../lib/format'
 import { client, expectAnswer } from './client'
@@ -21,4 +22,30 @@ export async function fetchExport(kind: ExportKind): Promise<SharedFile> {
     mimeType: file.mimeType,
     content,
   }
+}
+
+/** The largest file the service reads for an import. */
+export const IMPORT_MAX_BYTES = 2 * 1024 * 1024
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = ''
+  // In slices: one call with two million arguments overflows the stack.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
+  }
+  return btoa(binary)
+}
+
+/** How the service reads a cellar file, row by row, before anything is booked. */
+export async function previewCellarImport(bytes: Uint8Array): Promise<CellarImportPreview> {
+  return expectAnswer(
+    await client.post<CellarImportPreview>('/cellar/import/preview', {
+      content_base64: toBase64(bytes),
+    }),
+  )
+}
+
+/** Books the confirmed rows as purchases, all or none. */
+export async function bookCellarImport(body: CellarImportBody): Promise<CellarImportResult> {
+  return expectAnswer(await client.post<CellarImportResult>('/cellar/import', body))
 }

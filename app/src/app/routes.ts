@@ -53,6 +53,12 @@ export const routes: RouteRecordRaw[] = [
         meta: { title: 'Kelder' },
       },
       {
+        path: 'kelder/importeren',
+        name: 'cellar-import',
+        component: () => import('../views/cellar/CellarImportView.vue'),
+        meta: { title: 'Kelder importeren' },
+      },
+      {
         path: 'kelder/:id',
         name: 'cellar-item',
         component: () => import('../views/cellar/CellarItemView.vue'),
