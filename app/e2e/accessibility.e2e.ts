@@ -327,3 +327,78 @@ describe('every screen at 320 px with text at twice the size', () => {
     },
   )
 })
+
+/** The sheet is open and has finished sliding in (axe measures colours as they are drawn). */
+async function sheetShown(page: Page): Promise<void> {
+  await page.getByRole('dialog').waitFor()
+  await page.waitForFunction(() => !document.querySelector('.filter-sheet-enter-active'))
+}
+
+/**
+ * Walks the open sheet with Tab and then Shift+Tab, one more round than it has stops, and
+ * gives every stop that was outside it; Escape then closes it and focus is back on `opener`.
+ */
+async function walkSheet(page: Page, opener: string): Promise<string[]> {
+  const dialog = page.getByRole('dialog')
+  await dialog.waitFor()
+  const stops = await dialog.evaluate(
+    (el) =>
+      el.querySelectorAll('button:not(:disabled), input, select, textarea, [tabindex="0"]').length,
+  )
+  const outside: string[] = []
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < stops + 2; i += 1) {
+      await page.keyboard.press(key)
+      const where = await page.evaluate(() => {
+        const active = document.activeElement
+        const inside = !!active && !!active.closest('[role="dialog"]') && active !== document.body
+        return inside ? null : `${active?.tagName} ${active?.textContent?.trim().slice(0, 30)}`
+      })
+      if (where) outside.push(`${key} ${i + 1}: ${where}`)
+    }
+  }
+  expect(await page.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+  await page.keyboard.press('Escape')
+  await dialog.waitFor({ state: 'detached' })
+  expect((await focused(page)).text).toBe(opener)
+  expect(await page.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(false)
+  return outside
+}
+
+describe('a sheet holds the focus', () => {
+  it.each(['light', 'dark'] as const)(
+    'Tab and Shift+Tab stay inside each of the four sheets, Escape gives focus back (%s)',
+    async (colorScheme) => {
+      const page = await newPhonePage({ colorScheme })
+      await signIn(page, eva)
+
+      await page.goto('/kelder')
+      await page.getByRole('heading', { name: 'Kelder', level: 1 }).waitFor()
+      await page.getByRole('button', { name: 'Filters' }).focus()
+      await page.keyboard.press('Enter')
+      await sheetShown(page)
+      await screenshot(page, `sheet-cellar-filters-${colorScheme}`)
+      await expectAccessible(page, `cellar filters sheet (${colorScheme})`)
+      expect(await walkSheet(page, 'Filters'), 'cellar filters').toEqual([])
+
+      await page.getByRole('listitem').first().getByRole('link').click()
+      await page.getByRole('tab', { name: 'Voorraad en bewegingen' }).click()
+      for (const opener of ['Nog één fles gedronken', 'Beweging toevoegen']) {
+        await page.getByRole('button', { name: opener, exact: true }).focus()
+        await page.keyboard.press('Enter')
+        await sheetShown(page)
+        await expectAccessible(page, `${opener} sheet (${colorScheme})`)
+        expect(await walkSheet(page, opener), opener).toEqual([])
+      }
+
+      await page.goto('/historiek')
+      await page.getByRole('heading', { name: 'Historiek', level: 1 }).waitFor()
+      await page.getByRole('button', { name: 'Filters' }).focus()
+      await page.keyboard.press('Enter')
+      await sheetShown(page)
+      await expectAccessible(page, `history filters sheet (${colorScheme})`)
+      expect(await walkSheet(page, 'Filters'), 'history filters').toEqual([])
+      await page.context().close()
+    },
+  )
+})

@@ -94,4 +94,68 @@ describe('FilterSheet', () => {
     expect(document.activeElement).toBe(opener)
     opener.remove()
   })
+
+  it('makes the page behind inert while open and gives it back as it was', async () => {
+    const page = document.createElement('main')
+    const alreadyInert = document.createElement('aside')
+    alreadyInert.setAttribute('inert', '')
+    document.body.append(page, alreadyInert)
+    const wrapper = mountSheet({ open: false })
+    await wrapper.setProps({ open: true })
+    await nextTick()
+    expect(page.hasAttribute('inert')).toBe(true)
+    expect(sheet()!.closest('[inert]')).toBeNull()
+
+    await wrapper.setProps({ open: false })
+    expect(page.hasAttribute('inert')).toBe(false)
+    expect(alreadyInert.hasAttribute('inert')).toBe(true)
+    page.remove()
+    alreadyInert.remove()
+  })
+
+  it.each([
+    ['Tab on the last control', 'last', false, 'close'],
+    ['Shift+Tab on the first control', 'close', true, 'last'],
+    ['Shift+Tab on the panel itself', 'panel', true, 'last'],
+  ] as const)('%s comes round inside the sheet', async (_, from, shiftKey, to) => {
+    const wrapper = mount(FilterSheet, {
+      props: { open: true },
+      slots: {
+        // Of the radio group only the checked one is a stop; the disabled button is none.
+        default: `<button type="button">Toepassen</button>
+          <input type="radio" name="kind" value="a" checked data-last />
+          <input type="radio" name="kind" value="b" />
+          <button type="button" disabled>Uit</button>`,
+      },
+      attachTo: document.body,
+    })
+    await nextTick()
+    const dialog = sheet()!
+    const stops: Record<typeof from | typeof to, HTMLElement> = {
+      close: dialog.querySelector('button[aria-label="Sluiten"]')!,
+      last: dialog.querySelector('[data-last]')!,
+      panel: dialog,
+    }
+    stops[from].focus()
+    const tab = new KeyboardEvent('keydown', {
+      key: 'Tab',
+      shiftKey,
+      bubbles: true,
+      cancelable: true,
+    })
+    stops[from].dispatchEvent(tab)
+    expect(tab.defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(stops[to])
+    wrapper.unmount()
+  })
+
+  it('Tab between controls inside the sheet is left to the browser', async () => {
+    mountSheet({ open: true })
+    await nextTick()
+    const close = sheet()!.querySelector<HTMLElement>('button[aria-label="Sluiten"]')!
+    close.focus()
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true })
+    close.dispatchEvent(tab)
+    expect(tab.defaultPrevented).toBe(false)
+  })
 })

@@ -1,0 +1,53 @@
+import type { Ref } from 'vue'
+import { tabbables } from '../lib/focus'
+
+/**
+ * Makes `root` (a direct child of `<body>`, as a teleported sheet is) modal: while held, every
+ * other child of the body is `inert`, so taps, Tab and a screen reader's cursor stay in the
+ * sheet, and Tab past the last control of `panel` comes round to its first (Shift+Tab the other
+ * way) instead of leaving the page for the browser's own bar.
+ */
+export function useModalFocus(
+  root: Readonly<Ref<HTMLElement | null>>,
+  panel: Readonly<Ref<HTMLElement | null>>,
+) {
+  let madeInert: Element[] = []
+
+  function hold(): void {
+    release()
+    const own = root.value
+    if (!own) return
+    madeInert = [...document.body.children].filter(
+      (el) => el !== own && !el.contains(own) && !el.hasAttribute('inert'),
+    )
+    for (const el of madeInert) el.setAttribute('inert', '')
+  }
+
+  function release(): void {
+    for (const el of madeInert) el.removeAttribute('inert')
+    madeInert = []
+  }
+
+  function wrapTab(event: KeyboardEvent): void {
+    const box = panel.value
+    if (!box) return
+    const stops = tabbables(box)
+    const first = stops[0]
+    const last = stops[stops.length - 1]
+    if (!first || !last) {
+      event.preventDefault()
+      box.focus()
+      return
+    }
+    const active = document.activeElement
+    if (event.shiftKey && (active === first || active === box)) {
+      event.preventDefault()
+      last.focus()
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault()
+      first.focus()
+    }
+  }
+
+  return { hold, release, wrapTab }
+}
