@@ -118,6 +118,29 @@ describe('CellarImportView', () => {
     expect(calls[1]!.body).toMatchObject({ again: true })
   })
 
+  it('lets the user look up a row the catalogue did not find', async () => {
+    const calls = serve({
+      'POST /cellar/import/preview': answer(200, preview()),
+      'GET /wines?q=Pic+Clos': answer(200, [{ ...wine(11), label_url: null, vivino_rating: null }]),
+      'POST /cellar/import': answer(201, { lines: 2, bottles: 4 }),
+    })
+    const screen = await open()
+    await choose(screen, csv('Wijn\nx\n'))
+    const row = screen.wrapper.get('[data-line="4"]')
+    await row.get('input').setValue('Pic Clos')
+    await row.get('form').trigger('submit')
+    await settle()
+    await row.get('select').setValue('11')
+    await button(screen.wrapper, '2 rijen boeken').trigger('click')
+    await settle()
+    expect(calls.at(-1)!.body).toMatchObject({
+      rows: [
+        { line: 2, wine_id: 7 },
+        { line: 4, wine_id: 11, quantity: 2 },
+      ],
+    })
+  })
+
   it('leaves nothing to book when only a matched row is unticked', async () => {
     serve({ 'POST /cellar/import/preview': answer(200, preview()) })
     const screen = await open()
