@@ -7,7 +7,9 @@ import {
   expectAccessible,
   newPhonePage,
   screenshot,
+  sidewaysOverflow,
   signIn,
+  useLargeText,
   useStack,
   type Account,
 } from './fixtures'
@@ -221,6 +223,14 @@ describe('my data', () => {
     await page.getByRole('button', { name: 'Zoeken' }).scrollIntoViewIfNeeded()
     await screenshot(page, 'cellar-import-rows-dark-320')
     await expectAccessible(page, 'cellar-import-rows-dark-320')
+
+    // With twice the text size nothing runs out of its box, here nor on the card of "Ik".
+    await useLargeText(page)
+    expect(await sidewaysOverflow(page)).toEqual([])
+    await page.goto('/ik')
+    await page.getByRole('heading', { name: 'Mijn gegevens' }).scrollIntoViewIfNeeded()
+    await screenshot(page, 'data-card-large-text')
+    expect(await sidewaysOverflow(page)).toEqual([])
     await page.context().close()
   })
 })
