@@ -46,10 +46,10 @@ module.exports = {
     },
     {
       name: 'db-stands-alone',
-      comment: 'The database layer knows no domain.',
+      comment: 'The database layer knows no domain (shared helpers are none).',
       severity: 'error',
       from: { path: `${src}db/` },
-      to: { path: src, pathNot: `${src}db/` },
+      to: { path: src, pathNot: [`${src}db/`, `${src}lib/`] },
     },
     {
       name: 'lib-stands-alone',

@@ -56,4 +56,32 @@ describe('migrations', () => {
     ])
     db.close()
   })
+
+  it('gives the wines, grapes and lines already there the folded keys a cellar list reads', () => {
+    const db = new Database(':memory:')
+    migrate(db, migrationsBefore(19))
+    db.prepare(
+      "INSERT INTO users (email, name, password_hash, created_at, updated_at) VALUES ('a@b.test', 'x', 'x', '', '')",
+    ).run()
+    db.prepare(
+      "INSERT INTO wines (name, winery, region, appellation, created_at) VALUES ('Côte Rôtie', 'Guigal', 'Rhône', NULL, '')",
+    ).run()
+    db.prepare(
+      "INSERT INTO wine_grapes (wine_id, position, name) VALUES (1, 1, 'Syrah Noir')",
+    ).run()
+    db.prepare(
+      "INSERT INTO cellar_lines (user_id, wine_id, bottle_size_ml, quantity, location, created_at, updated_at) VALUES (1, 1, 750, 2, 'Rek É', '', '')",
+    ).run()
+
+    migrate(db)
+
+    expect(db.prepare('SELECT name_key, search_key, region_key FROM wines').get()).toEqual({
+      name_key: 'cote rotie',
+      search_key: 'cote rotie guigal rhone ',
+      region_key: 'rhone',
+    })
+    expect(db.prepare('SELECT name_key FROM wine_grapes').pluck().get()).toBe('syrah noir')
+    expect(db.prepare('SELECT location_key FROM cellar_lines').pluck().get()).toBe('rek e')
+    db.close()
+  })
 })

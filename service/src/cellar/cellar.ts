@@ -12,7 +12,6 @@ import type {
 } from '@cuvora/wire'
 import { CELLAR_SORTS } from '@cuvora/wire'
 import { statement, type Db } from '../db'
-import { changeStamp } from '../db/stamp'
 import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
 import { fold, installFold } from '../lib/fold'
 import { brusselsYear } from '../lib/time'
@@ -76,24 +75,23 @@ const LINE_FROM = `cellar_lines l JOIN wines w ON w.id = l.wine_id
   LEFT JOIN wine_ratings r ON r.wine_id = w.id`
 
 // Every filter is a parameter that is null when not set; `words` is a JSON list of folded words
-// that must each occur in the wine's name, winery, region or appellation.
+// that must each occur in the wine's name, winery, region or appellation. Texts are compared in
+// the folded copies the database keeps, not folded row by row at every read.
 const LIST_WHERE = `l.user_id = @user AND l.quantity > 0
   AND (@words IS NULL OR NOT EXISTS (
-        SELECT 1 FROM json_each(@words) word
-         WHERE instr(fold(w.name || ' ' || coalesce(w.winery, '') || ' ' || coalesce(w.region, '')
-                          || ' ' || coalesce(w.appellation, '')), word.value) = 0))
+        SELECT 1 FROM json_each(@words) word WHERE instr(w.search_key, word.value) = 0))
   AND (@type IS NULL OR w.wine_type = @type)
   AND (@country IS NULL OR upper(w.country_code) = @country)
-  AND (@region IS NULL OR instr(fold(coalesce(w.region, '')), @region) > 0)
+  AND (@region IS NULL OR instr(w.region_key, @region) > 0)
   AND (@grape IS NULL OR EXISTS (
-        SELECT 1 FROM wine_grapes g WHERE g.wine_id = w.id AND instr(fold(g.name), @grape) > 0))
-  AND (@location IS NULL OR instr(fold(coalesce(l.location, '')), @location) > 0)
+        SELECT 1 FROM wine_grapes g WHERE g.wine_id = w.id AND instr(g.name_key, @grape) > 0))
+  AND (@location IS NULL OR instr(l.location_key, @location) > 0)
   AND (@year IS NULL OR (
         (w.drinking_window_start IS NOT NULL OR w.drinking_window_end IS NOT NULL)
         AND coalesce(w.drinking_window_start, @year) <= @year
         AND coalesce(w.drinking_window_end, @year) >= @year))`
 
-const BY_NAME = 'fold(w.name), w.name, l.id'
+const BY_NAME = 'w.name_key, w.name, l.id'
 const ORDER: Record<CellarSort, string> = {
   name: BY_NAME,
   vintage: `w.vintage_year DESC NULLS LAST, ${BY_NAME}`,
@@ -107,6 +105,11 @@ const LIST_SQL = Object.fromEntries(
     `SELECT ${LINE_COLUMNS} FROM ${LINE_FROM} WHERE ${LIST_WHERE} ORDER BY ${ORDER[sort]}`,
   ]),
 ) as Record<CellarSort, string>
+
+/** The SQL of the list in this order, for comparing the service with the query alone. */
+export function cellarListSql(sort: CellarSort): string {
+  return LIST_SQL[sort]
+}
 
 function prepare<P extends unknown[] | object = unknown[], R = unknown>(db: Db, sql: string) {
   installFold(db)
@@ -448,7 +451,16 @@ export function createMovement(
     .immediate()
 }
 
-/** Changes whenever a cellar answer may have changed: any write to the database counts. */
-export function cellarChangeStamp(db: Db): string {
-  return changeStamp(db)
+/**
+ * Changes whenever the user's cellar list may have changed: the database raises it on every write
+ * to their lines and to the wines, grapes and rating data on those lines, and on nothing else.
+ */
+export function cellarChangeStamp(db: Db, userId: number): string {
+  const version = statement<[number], number>(
+    db,
+    'SELECT version FROM cellar_list_versions WHERE user_id = ?',
+  )
+    .pluck()
+    .get(userId)
+  return String(version ?? 0)
 }

@@ -10,6 +10,7 @@ import {
 } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { installFold } from '../lib/fold'
 
 export type Db = Database.Database
 
@@ -57,6 +58,8 @@ export function openDatabase(path: string): Db {
 
 /** Applies the numbered files of migrations/ that this database has not seen, each in its own transaction. */
 export function migrate(db: Db, dir = migrationsDir): void {
+  // The schema's triggers keep folded copies of texts, on this connection as on any other.
+  installFold(db)
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   )

@@ -18,8 +18,8 @@ interface WithFunctions {
 const installed = new WeakSet<WithFunctions>()
 
 /**
- * Makes `fold(text)` available in SQL on this database, so a filter compares folded texts without
- * storing a folded copy of every column. Install it before preparing a statement that uses it.
+ * Makes `fold(text)` available in SQL on this database: the triggers that keep the folded copies
+ * of texts call it, and so may a filter. Install it before preparing a statement that uses it.
  */
 export function installFold(db: WithFunctions): void {
   if (installed.has(db)) return

@@ -8,23 +8,18 @@ export interface KeptAnswer {
 }
 
 /**
- * Keeps the written answers of a few costly reads, each valid while nothing in the database has
- * changed since it was written. Any write makes every answer stale, which is rare for what is
- * kept here (a cellar list is read far more often than it changes), and never serves an answer
- * that the database no longer gives.
+ * Keeps the written answers of a few costly reads, the most recently used first to go last. Each
+ * answer holds while the stamp it was written under holds: the caller passes a text that changes
+ * whenever what that one answer was written from may have changed (a cellar list is read far
+ * more often than it changes), so an answer the database no longer gives is never served.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, { stamp: string; answer: KeptAnswer }>()
 
-  constructor(
-    /** A text that changes whenever what the kept answers were written from may have changed. */
-    private readonly stamp: () => string,
-    private readonly size = 32,
-  ) {}
+  constructor(private readonly size = 32) {}
 
-  /** The kept answer for the key, or the one `write` gives, which is then kept. */
-  answer(key: string, write: () => string | Buffer): KeptAnswer {
-    const stamp = this.stamp()
+  /** The answer kept for the key under this stamp, or the one `write` gives, which is then kept. */
+  answer(key: string, stamp: string, write: () => string | Buffer): KeptAnswer {
     const found = this.entries.get(key)
     this.entries.delete(key)
     if (found && found.stamp === stamp) {

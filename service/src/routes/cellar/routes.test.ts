@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { cellarChangeStamp } from '../../cellar/cellar'
 import { openDatabase } from '../../db'
 import { api, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 import { addScan, addWine, book } from '../../../test/stock'
@@ -328,6 +329,40 @@ describe('GET /cellar', () => {
     expect(await vivino()).toBe(60)
   })
 
+  it('keeps a written list through what does not change it: other users and bookkeeping', async () => {
+    const { t, user, wine } = await setup()
+    const bert = await createUser(t, { name: 'Bert' })
+    const elsewhere = addWine(t, { name: 'Elders', price_eur: 9 })
+    await book(t, user.token, { wine_id: wine, quantity: 2 })
+    await book(t, bert.token, { wine_id: elsewhere, quantity: 1 })
+    const stamp = () => cellarChangeStamp(t.db, user.userId)
+    for (const [write, moves] of [
+      [() => book(t, bert.token, { wine_id: elsewhere, quantity: 1 }), false],
+      [() => t.db.prepare("UPDATE sessions SET last_seen_at = 'x'").run(), false],
+      [() => t.db.prepare("UPDATE wines SET name = 'Ander' WHERE id = ?").run(elsewhere), false],
+      [
+        () =>
+          t.db.prepare('UPDATE wine_ratings SET price_eur = 1 WHERE wine_id = ?').run(elsewhere),
+        false,
+      ],
+      [() => book(t, user.token, { wine_id: wine, quantity: 1 }), true],
+      [() => t.db.prepare("UPDATE wines SET winery = 'Haut' WHERE id = ?").run(wine), true],
+      [() => t.db.prepare('UPDATE wines SET has_label = 0 WHERE id = ?').run(wine), true],
+      [() => t.db.prepare('UPDATE wine_ratings SET rating = 4 WHERE wine_id = ?').run(wine), true],
+      [
+        () =>
+          t.db
+            .prepare("INSERT INTO wine_grapes (wine_id, position, name) VALUES (?, 1, 'Merlot')")
+            .run(wine),
+        true,
+      ],
+    ] as const) {
+      const before = stamp()
+      await write()
+      expect(stamp() !== before, String(write)).toBe(moves)
+    }
+  })
+
   it('compresses a large list for a client that takes gzip', async () => {
     const { t, user } = await setup()
     for (let i = 0; i < 60; i++) {
@@ -455,6 +490,28 @@ describe('GET /cellar', () => {
       expect(await names('?sort=rating')).toEqual(['rhone', 'riesling', 'rioja', 'cava'])
       expect(await names('?sort=quantity')).toEqual(['rioja', 'cava', 'rhone', 'riesling'])
       expect(await names('?sort=added')).toEqual(['riesling', 'cava', 'rioja', 'rhone'])
+    })
+
+    it('follows a wine, its grape and a line changed after they were booked', async () => {
+      const { t, names } = await cellar()
+      const rioja = t.db.prepare("SELECT id FROM wines WHERE name = 'Rioja Reserva'").pluck().get()
+      t.db
+        .prepare("UPDATE wines SET name = 'Ábalos Reserva', region = 'Alavesa' WHERE id = ?")
+        .run(rioja)
+      t.db.prepare("UPDATE wine_grapes SET name = 'Garnacha' WHERE wine_id = ?").run(rioja)
+      t.db.prepare("UPDATE cellar_lines SET location = 'Kelder' WHERE location = 'Kast'").run()
+      for (const [query, expected] of [
+        ['?sort=name', ['rioja', 'cava', 'rhone', 'riesling']],
+        ['?q=abalos', ['rioja']],
+        ['?q=rioja', []],
+        ['?region=alavesa', ['rioja']],
+        ['?grape=tempran', []],
+        ['?grape=garnacha', ['rioja']],
+        ['?location=kast', []],
+        ['?location=kelder', ['rioja']],
+      ] as const) {
+        expect(await names(query), query).toEqual(expected)
+      }
     })
 
     it.each(['?sort=prijs', '?type=oranje', '?drink_now=ja', '?q=a&q=b'])(

@@ -12,7 +12,7 @@ export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   app.addHook('onRequest', app.authenticate)
   // A cellar of thousands of lines is read on every visit of the tab and changes far less often.
-  const lists = new AnswerCache(() => cellarChangeStamp(db))
+  const lists = new AnswerCache()
 
   app.get('/cellar', listCellarRoute, async (request, reply) => {
     const query = request.query
@@ -28,7 +28,7 @@ export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
       sort: query.sort || 'name',
     }
     const key = JSON.stringify([request.user.id, filter, filter.drinkNow && brusselsYear(now)])
-    const answer = lists.answer(key, () => {
+    const answer = lists.answer(key, cellarChangeStamp(db, request.user.id), () => {
       const written = reply.serialize(
         listCellar(db, request.user.id, filter, app.config.publicUrl, now),
       )
