@@ -1,22 +1,27 @@
-// The cellar under load: a user with 2,000 lines and 20,000 movements, the real service on a
-// loopback port, GET /cellar unfiltered and filtered and POST /cellar/movements with autocannon.
+// The cellar under load: a user with 2,000 lines and ten movements a line, the real service on
+// a loopback port, GET /cellar unfiltered and filtered and POST /cellar/movements with
+// autocannon; then the list read right after a movement, against the same query run bare.
 //
-//   npm run bench -w service -- cellar [--seconds 10] [--connections 8]
+//   npm run bench -w service -- cellar [--seconds 10] [--connections 8] [--lines 2000]
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { createMovement } from '../src/cellar/cellar'
-import { measure, report, startService, type Figures } from './lib/service'
+import Database from 'better-sqlite3'
+import { cellarListSql, createMovement } from '../src/cellar/cellar'
+import { installFold } from '../src/lib/fold'
+import { machineLoad, measure, report, startService, type Figures } from './lib/service'
 import { benchUser, prepareCatalogue, seeded } from './lib/stock'
 
 const { values: args } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
     connections: { type: 'string', default: '8' },
+    lines: { type: 'string', default: '2000' },
   },
 })
 const duration = Number(args.seconds)
 const connections = Number(args.connections)
-const LINES = 2000
-const MOVEMENTS = 20_000
+const LINES = Number(args.lines)
+const MOVEMENTS = LINES * 10
 
 let started = performance.now()
 const { dataDir, db, wineIds } = prepareCatalogue(LINES + 500)
@@ -119,23 +124,57 @@ try {
   )
   report([...rows, identity])
 
-  // The list read right after a change, so that it is written afresh: one client, in turn.
-  const fresh: number[] = []
-  for (let i = 0; i < 50; i++) {
-    await fetch(`${service.url}/api/v1/cellar/movements`, {
+  // The list read right after a change, so that it is written afresh, one client in turn, and
+  // the same query run bare on a connection of this process: alternating which goes first, after
+  // a warm-up. Each read follows its own movement, so neither finds its pages cached.
+  const bare = new Database(join(dataDir, 'cuvora.sqlite'), { readonly: true })
+  installFold(bare)
+  const query = bare.prepare(cellarListSql('name'))
+  const params = {
+    ...{ user: userId, words: null, type: null, country: null, region: null },
+    ...{ grape: null, location: null, year: null },
+  }
+  const book = (i: number) =>
+    fetch(`${service.url}/api/v1/cellar/movements`, {
       method: 'POST',
       headers,
       body: bodies[i % 2]!,
     })
+  const readService = async () => {
     const t0 = performance.now()
     await (await fetch(`${service.url}/api/v1/cellar`, { headers })).arrayBuffer()
-    fresh.push(performance.now() - t0)
+    return performance.now() - t0
   }
-  fresh.sort((a, b) => a - b)
+  const readBare = () => {
+    const t0 = performance.now()
+    if (query.all(params).length === 0) throw new Error('the bare query found no lines')
+    return performance.now() - t0
+  }
+  const WARM_UP = 10
+  const ROUNDS = 60
+  const fresh: number[] = []
+  const alone: number[] = []
+  for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+    const first = i % 2 === 0
+    await book(2 * i)
+    const a = first ? await readService() : readBare()
+    await book(2 * i + 1)
+    const b = first ? readBare() : await readService()
+    if (i < WARM_UP) continue
+    fresh.push(first ? a : b)
+    alone.push(first ? b : a)
+  }
+  bare.close()
+  const at = (list: number[], q: number) =>
+    [...list].sort((x, y) => x - y)[Math.ceil(q * list.length) - 1]!
+  const median = (list: number[]) => at(list, 0.5)
   console.log(
-    `GET /cellar right after a movement, one client: median ${fresh[25]!.toFixed(1)} ms, ` +
-      `max ${fresh[49]!.toFixed(1)} ms`,
+    `GET /cellar right after a movement, one client: median ${median(fresh).toFixed(1)} ms, ` +
+      `p95 ${at(fresh, 0.95).toFixed(1)} ms (goal ≤ 10 ms); the query bare: median ` +
+      `${median(alone).toFixed(1)} ms, p95 ${at(alone, 0.95).toFixed(1)} ms; ratio of medians ` +
+      `${(median(fresh) / median(alone)).toFixed(2)}`,
   )
+  console.log(machineLoad())
 
   const lists = rows.slice(0, 4)
   const post = rows[4]!
