@@ -22,6 +22,8 @@ export interface RecognitionDeps {
   concurrency?: number
   /** Time one scan may take. */
   timeoutMs?: number
+  /** Work one label photo may take before what still reads is stopped. */
+  budgetMs?: number
 }
 
 export interface PhotoRetention {
@@ -58,7 +60,11 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
   const recogniser =
     deps.recogniser ??
     createRecogniser(
-      deps.stages ?? defaultStages(reader && photoTextStage(reader, { preparer }), matcher?.match),
+      deps.stages ??
+        defaultStages(
+          reader && photoTextStage(reader, { preparer, budgetMs: deps.budgetMs }),
+          matcher?.match,
+        ),
     )
   const jobs = new ScanJobs({
     db: app.db,

@@ -45,9 +45,9 @@ class ShuttingDown extends Error {}
  * Users are served in turn, not in arrival order: a free slot goes to the waiting user with the
  * fewest scans being read, and among equals to the one served longest ago. With more than one slot,
  * one user never holds them all, so someone else's scan can always start. A scan that runs out of
- * time is failed at once, but its slot stays taken until the reader has really let go of it: the
- * reading cannot be interrupted, and a slot handed on early would only queue the next scan behind
- * it inside the reader.
+ * time is failed at once, but its slot stays taken until the recogniser has really let go of it:
+ * the reader stops on the scan's signal, a photo being prepared does not, and a slot handed on
+ * early would only queue the next scan behind it.
  */
 export class ScanJobs {
   private readonly waiting = new Map<number, number[]>()

@@ -45,7 +45,7 @@ export function textStage(matchText: MatchText = matchLabelText): Stage {
       // Text that fits no wine and says nothing of one was no label: grain, a wall, a reflection.
       // Asking the user to confirm nothing would only hide that the photo showed no label.
       if (candidateIds.length === 0 && Object.keys(extraction).length === 0) {
-        return { status: 'failed', error: photoFailureTexts.nothingRead }
+        return { status: 'failed', error: found.photoProblem ?? photoFailureTexts.nothingRead }
       }
       return { status: 'needs_confirmation', candidateIds, extraction }
     },

@@ -28,6 +28,8 @@ export interface Findings {
   unsure?: string[]
   /** What could be read from the label so far. */
   extraction?: WineExtraction
+  /** What was wrong with the photo (too dark, blurred), as the user is told when nothing fits. */
+  photoProblem?: string
 }
 
 export interface StageContext {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { createScheduler, createWorker, OEM, PSM, type Scheduler, type Worker } from 'tesseract.js'
+import { createWorker, OEM, PSM, type Worker } from 'tesseract.js'
 
 /** One word as read, with how sure the reader is of it (0–100). */
 export interface OcrWord {
@@ -21,10 +21,14 @@ export interface OcrLine {
 export interface OcrReading {
   /** The lines of both readings, each line once. */
   lines: OcrLine[]
+  /** Set when the reading was stopped before every way of reading finished. */
+  cut?: boolean
 }
 
 export interface LabelReader {
-  read(image: Buffer): Promise<OcrReading>
+  read(image: Buffer, options?: ReadOptions): Promise<OcrReading>
+  /** Starts the first workers if they are not up yet; settles once they are. */
+  warm(): Promise<void>
   /** False once closed, or while its model is missing or its last start failed. */
   up(): boolean
   close(): Promise<void>
@@ -88,11 +92,22 @@ export function mergeReadings(first: OcrLine[], second: OcrLine[]): OcrLine[] {
   return [...first, ...second.filter((line) => !seen.includes(key(line.text)))]
 }
 
-interface Pool {
-  schedulers: Scheduler[]
-  workers: Worker[]
-  /** Workers being started, per way of reading. */
-  starting: number[]
+export interface ReadOptions {
+  /**
+   * Aborting stops the reading at once: ways of reading that have not finished are dropped (their
+   * workers stopped and replaced), and the lines of those that did are answered, marked `cut`.
+   * With none finished, the read rejects with the signal's reason.
+   */
+  signal?: AbortSignal
+}
+
+/** The workers of one way of reading. */
+interface Lane {
+  mode: PSM
+  idle: Worker[]
+  /** Workers alive or being started. */
+  size: number
+  waiting: Array<{ take(worker: Worker): void; fail(error: unknown): void }>
 }
 
 async function startWorker(mode: PSM): Promise<Worker> {
@@ -111,21 +126,43 @@ async function startWorker(mode: PSM): Promise<Worker> {
   }
 }
 
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new Error('reading aborted')
+}
+
 /**
  * A pool of tesseract workers, one per way of reading started on the first read, more (up to
- * `workers` each) while photos wait for one; kept for the life of the service. A failed start is
- * not kept: the next read tries again.
+ * `workers` each) while photos wait for one; kept for the life of the service. A reading that is
+ * aborted stops its worker (the engine cannot be interrupted otherwise) and a fresh one takes its
+ * place when a photo needs it. A failed start is not kept: the next read tries again.
  */
 export function createLabelReader(
   options: { workers?: number; modes?: readonly PSM[] } = {},
 ): LabelReader {
   const perMode = options.workers ?? defaultWorkerCount()
   const modes = options.modes ?? bothModes
-  let started: Promise<Pool> | undefined
+  const lanes: Lane[] = modes.map((mode) => ({ mode, idle: [], size: 0, waiting: [] }))
+  const busy = new Set<Worker>()
+  let started: Promise<void> | undefined
   let closed = false
   let startFailed = false
 
-  const start = async (): Promise<Pool> => {
+  const warm = (): Promise<void> => {
+    if (closed) return Promise.reject(new Error('label reader is closed'))
+    started ??= start().then(
+      () => {
+        startFailed = false
+      },
+      (error: unknown) => {
+        started = undefined
+        startFailed = true
+        throw error
+      },
+    )
+    return started
+  }
+
+  const start = async (): Promise<void> => {
     const workers = await Promise.allSettled(modes.map(startWorker))
     const failed = workers.find((w) => w.status === 'rejected')
     if (failed) {
@@ -134,69 +171,127 @@ export function createLabelReader(
       )
       throw failed.reason
     }
-    const ready = workers.map((w) => (w as PromiseFulfilledResult<Worker>).value)
-    const schedulers = ready.map((worker) => {
-      const scheduler = createScheduler()
-      scheduler.addWorker(worker)
-      return scheduler
+    workers.forEach((w, i) => {
+      const worker = (w as PromiseFulfilledResult<Worker>).value
+      if (closed) void worker.terminate()
+      else {
+        lanes[i]!.size++
+        lanes[i]!.idle.push(worker)
+      }
     })
-    return { schedulers, workers: ready, starting: modes.map(() => 0) }
   }
 
-  /** One more worker for a way of reading whose workers are all busy, while there is room. */
-  const grow = (pool: Pool) => {
-    pool.schedulers.forEach((scheduler, i) => {
-      const size = scheduler.getNumWorkers() + pool.starting[i]!
-      if (scheduler.getQueueLen() === 0 || size >= perMode || closed) return
-      pool.starting[i]!++
-      startWorker(modes[i]!)
-        .then((worker) => {
-          pool.workers.push(worker)
-          if (closed) void worker.terminate()
-          else scheduler.addWorker(worker)
-        })
-        .catch(() => {
-          // The workers already running go on reading; a later busy moment tries again.
-        })
-        .finally(() => pool.starting[i]!--)
+  /** Hands a free worker to the next photo waiting, or keeps it for the next. */
+  const give = (lane: Lane, worker: Worker) => {
+    if (closed) {
+      lane.size--
+      void worker.terminate()
+      return
+    }
+    const next = lane.waiting.shift()
+    if (next) next.take(worker)
+    else lane.idle.push(worker)
+  }
+
+  /** One more worker for a lane whose photos wait, while there is room. */
+  const grow = (lane: Lane) => {
+    if (lane.waiting.length === 0 || lane.size >= perMode || closed) return
+    lane.size++
+    startWorker(lane.mode).then(
+      (worker) => give(lane, worker),
+      () => {
+        // The workers already running go on reading; a later busy moment tries again.
+        lane.size--
+      },
+    )
+  }
+
+  const acquire = (lane: Lane, signal?: AbortSignal): Promise<Worker> => {
+    const free = lane.idle.pop()
+    if (free) return Promise.resolve(free)
+    return new Promise<Worker>((resolve, reject) => {
+      const entry = {
+        take(worker: Worker) {
+          signal?.removeEventListener('abort', onAbort)
+          resolve(worker)
+        },
+        fail(error: unknown) {
+          signal?.removeEventListener('abort', onAbort)
+          reject(error)
+        },
+      }
+      const onAbort = () => {
+        lane.waiting.splice(lane.waiting.indexOf(entry), 1)
+        reject(abortReason(signal!))
+      }
+      signal?.addEventListener('abort', onAbort, { once: true })
+      lane.waiting.push(entry)
+      grow(lane)
     })
+  }
+
+  const readIn = async (lane: Lane, image: Buffer, signal?: AbortSignal): Promise<OcrLine[]> => {
+    signal?.throwIfAborted()
+    const worker = await acquire(lane, signal)
+    if (signal?.aborted) {
+      give(lane, worker)
+      throw abortReason(signal)
+    }
+    busy.add(worker)
+    let onAbort: (() => void) | undefined
+    const stopped = new Promise<never>((_, reject) => {
+      onAbort = () => reject(abortReason(signal!))
+      signal?.addEventListener('abort', onAbort, { once: true })
+    })
+    try {
+      const job = worker.recognize(image, {}, { text: false, blocks: false, tsv: true })
+      const { data } = await Promise.race([job, stopped])
+      busy.delete(worker)
+      give(lane, worker)
+      return linesOfTable(data.tsv ?? '')
+    } catch (error) {
+      busy.delete(worker)
+      // A worker left mid-page cannot take the next one: it is stopped, and replaced on demand.
+      lane.size--
+      void worker.terminate().catch(() => undefined)
+      grow(lane)
+      throw error
+    } finally {
+      if (onAbort) signal?.removeEventListener('abort', onAbort)
+    }
   }
 
   return {
-    async read(image) {
-      if (closed) throw new Error('label reader is closed')
-      started ??= start().then(
-        (pool) => {
-          startFailed = false
-          return pool
-        },
-        (error: unknown) => {
-          started = undefined
-          startFailed = true
-          throw error
-        },
-      )
-      const pool = await started
-      const pages = Promise.all(
-        pool.schedulers.map((scheduler) =>
-          scheduler.addJob('recognize', image, {}, { text: false, blocks: false, tsv: true }),
-        ),
-      )
-      grow(pool)
-      const [layout, sparse] = (await pages).map(({ data }) => linesOfTable(data.tsv ?? ''))
+    async read(image, { signal } = {}) {
+      await warm()
+      const readings = await Promise.allSettled(lanes.map((lane) => readIn(lane, image, signal)))
+      const done = readings.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
+      if (done.length < readings.length) {
+        if (!signal?.aborted || done.length === 0) {
+          throw (readings.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason
+        }
+        return { lines: done.reduce(mergeReadings), cut: true }
+      }
+      const [layout, sparse] = done
       return { lines: mergeReadings(layout ?? [], sparse ?? []) }
     },
+    warm,
     up() {
       return !closed && !startFailed && existsSync(join(englishLangPath(), 'eng.traineddata.gz'))
     },
     async close() {
       closed = true
-      const pool = started
+      const pending = started
       started = undefined
-      if (!pool) return
       // A pool that never came up has nothing left to stop.
-      const running = await pool.catch(() => undefined)
-      if (running) await Promise.allSettled(running.workers.map((worker) => worker.terminate()))
+      await pending?.catch(() => undefined)
+      const stopping: Array<Promise<unknown>> = []
+      for (const lane of lanes) {
+        for (const entry of lane.waiting.splice(0)) entry.fail(new Error('label reader is closed'))
+        for (const worker of lane.idle.splice(0)) stopping.push(worker.terminate())
+      }
+      for (const worker of busy) stopping.push(worker.terminate())
+      await Promise.allSettled(stopping)
     },
   }
 }

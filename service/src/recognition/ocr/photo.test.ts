@@ -19,6 +19,7 @@ import { matchText } from '../match'
 import { createRecogniser, defaultStages } from '../recogniser'
 import type { RecognitionOutcome, Recogniser } from '../types'
 import { createLabelReader, type LabelReader } from './engine'
+import { prepareImage } from './prepare'
 import { photoFailureTexts, photoTextStage } from './stage'
 import { authHeader, buildTestApp, createUser } from '../../../test/helper'
 
@@ -37,7 +38,10 @@ beforeAll(() => {
   db = openDatabase(join(dir, 'test.sqlite'))
   loadDemoCatalogue(db, now)
   reader = createLabelReader({ workers: 1 })
-  recogniser = createRecogniser(defaultStages(photoTextStage(reader), matchText))
+  // These cases are about what is read; the budget has its own below.
+  recogniser = createRecogniser(
+    defaultStages(photoTextStage(reader, { budgetMs: ocrTimeout }), matchText),
+  )
 })
 
 afterAll(async () => {
@@ -176,11 +180,57 @@ describe('recognising a wine from a photo of its label', () => {
   })
 })
 
+describe('the budget of a photo', () => {
+  it(
+    'stops a reading that runs past it, and reads the next photo all the same',
+    async () => {
+      const [wineId] = singleVintageWines(1)
+      const { image } = await prepareImage(await labelOf(wineId!))
+      await reader.warm()
+      const controller = new AbortController()
+      const stopped = reader.read(image, { signal: controller.signal })
+      setTimeout(() => controller.abort(new Error('out of time')), 10)
+      await expect(stopped).rejects.toThrow('out of time')
+      // The stopped workers were replaced: the same page reads in full.
+      const reading = await reader.read(image)
+      expect(reading.cut).toBeUndefined()
+      expect(reading.lines.length).toBeGreaterThan(0)
+    },
+    ocrTimeout,
+  )
+
+  it.each([
+    ['a sound photo', (label: Buffer) => sharp(label).jpeg(), photoFailureTexts.outOfTime],
+    ['a dark one', (label: Buffer) => sharp(label).linear(0.25, 0).jpeg(), photoFailureTexts.dark],
+    ['a blurred one', (label: Buffer) => sharp(label).blur(6).jpeg(), photoFailureTexts.blurred],
+  ])(
+    'ends %s that it cannot read in time with what to do',
+    async (_, take, error) => {
+      const [wineId] = singleVintageWines(1)
+      const path = join(dir, 'budget.jpg')
+      writeFileSync(path, await take(await labelOf(wineId!)).toBuffer())
+      const stage = photoTextStage(reader, { budgetMs: 0 })
+      const signal = new AbortController().signal
+      const outcome = await stage.run(
+        { photoPath: path, context: 'other' },
+        {},
+        { db, now, signal },
+      )
+      expect(outcome).toEqual({ status: 'failed', error })
+    },
+    ocrTimeout,
+  )
+})
+
 describe('a scan of a label photo through the service', () => {
   it(
     'answers queued at once and ends matched with the wine of the label',
     async () => {
-      const t = await buildTestApp({}, { demoCatalogue: true })
+      // A loaded test machine can take longer than a photo's budget: here the path is the point.
+      const t = await buildTestApp(
+        {},
+        { demoCatalogue: true, recognition: { budgetMs: ocrTimeout } },
+      )
       const { token } = await createUser(t)
       const wineId = t.db
         .prepare(

@@ -1,6 +1,15 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { binarise, clearFrames, letterBlobs, textLean, turnAndScale, type Grey } from './pixels'
+import {
+  binarise,
+  clearFrames,
+  letterBlobs,
+  photoQuality,
+  textLean,
+  turnAndScale,
+  type Grey,
+} from './pixels'
+import { photoFailureTexts, photoProblem } from './stage'
 
 const width = 900
 const height = 1200
@@ -146,5 +155,40 @@ describe('clearing frames off the binarised image', () => {
     } else expect(after.data).toEqual(before.data)
     // The text inside is left as it was.
     expect(inkIn(after, 120, 180, 480, 225)).toBe(inkIn(before, 120, 180, 480, 225))
+  })
+})
+
+describe('measuring a photo before reading it', () => {
+  /** Dark stripes on light paper, their edges ramped over `spread` pixels. */
+  function stripes(paper: number, ink: number, spread: number): Grey {
+    const side = 200
+    const data = new Uint8Array(side * side)
+    for (let x = 0; x < side; x++) {
+      // Distance into a 20 px stripe from its nearest edge, ramped from paper to ink.
+      const into = Math.min(x % 40, 40 - (x % 40)) - 10
+      const t = Math.min(1, Math.max(0, into / spread + 0.5))
+      const value = Math.round(paper + (ink - paper) * t)
+      for (let y = 0; y < side; y++) data[y * side + x] = value
+    }
+    return { data, width: side, height: side }
+  }
+
+  /** A surface without print, lit from one side. */
+  function shaded(): Grey {
+    const side = 200
+    const data = new Uint8Array(side * side)
+    for (let i = 0; i < data.length; i++) data[i] = 200 - Math.round((i % side) * 0.4)
+    return { data, width: side, height: side }
+  }
+
+  it.each([
+    ['sharp print on white', stripes(235, 20, 1), undefined],
+    ['light letters on a dark label', stripes(30, 220, 1), undefined],
+    ['print softened over three pixels', stripes(235, 20, 3), undefined],
+    ['the same print in a dim room', stripes(70, 10, 1), photoFailureTexts.dark],
+    ['print blurred over ten pixels', stripes(235, 20, 10), photoFailureTexts.blurred],
+    ['a plain surface, shaded across', shaded(), undefined],
+  ])('tells %s', (_, image, problem) => {
+    expect(photoProblem(photoQuality(image))).toBe(problem)
   })
 })

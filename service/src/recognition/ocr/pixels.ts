@@ -435,3 +435,57 @@ export function turnAndScale(image: Grey, degrees: number, scale: number, spread
     height: lastRow + 1 - firstRow,
   }
 }
+
+/** Cheap measures of a photo, taken before it is read, that say why it may not read. */
+export interface PhotoQuality {
+  /** Mean brightness, 0–255. */
+  luminance: number
+  /** The brightness that 1 % of the photo exceeds: low when even the label's paper is dim. */
+  highlights: number
+  /**
+   * How steep the steepest slopes are for the photo's contrast: about 1/2 at a printed letter's
+   * edge on a sharp photo, 1/n where a blur spreads the edges over n pixels, next to nothing on a
+   * plain surface without any edge to blur.
+   */
+  sharpness: number
+}
+
+/** The value that `share` of a 0-based histogram's total exceeds. */
+function above(histogram: Uint32Array, total: number, share: number): number {
+  let count = 0
+  for (let value = histogram.length - 1; value > 0; value--) {
+    count += histogram[value]!
+    if (count >= total * share) return value
+  }
+  return 0
+}
+
+export function photoQuality(image: Grey): PhotoQuality {
+  const { data, width, height } = image
+  const levels = new Uint32Array(256)
+  let sum = 0
+  for (let i = 0; i < data.length; i++) {
+    levels[data[i]!]!++
+    sum += data[i]!
+  }
+  const slopes = new Uint32Array(256)
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
+      const across = Math.abs(data[i + 1]! - data[i - 1]!)
+      const down = Math.abs(data[i + width]! - data[i - width]!)
+      slopes[Math.max(across, down) >> 1]!++
+    }
+  }
+  const inner = Math.max(1, (width - 2) * (height - 2))
+  const range =
+    above(levels, data.length, 0.01) - (255 - above(reversed(levels), data.length, 0.01))
+  return {
+    luminance: data.length ? sum / data.length : 0,
+    highlights: above(levels, data.length, 0.01),
+    sharpness: range > 0 ? above(slopes, inner, 0.002) / range : 0,
+  }
+}
+
+function reversed(histogram: Uint32Array): Uint32Array {
+  return histogram.slice().reverse()
+}

@@ -1,20 +1,23 @@
 import { WorkerPool } from '../../lib/worker-pool'
 import { defaultWorkerCount } from './engine'
-import { UnreadablePhotoError, type PrepareSteps } from './prepare'
+import type { PhotoQuality } from './pixels'
+import { UnreadablePhotoError, type PreparedPhoto, type PrepareSteps } from './prepare'
 
 interface PrepareRequest {
   path: string
   steps?: PrepareSteps
 }
 
-type Answer = { id: number; image: Uint8Array } | { id: number; error: string; unreadable: boolean }
+type Answer =
+  | { id: number; image: Uint8Array; quality: PhotoQuality }
+  | { id: number; error: string; unreadable: boolean }
 
 /**
  * Photos prepared for the reader in worker threads, started as photos come, up to `size`.
  * A thread that stops is replaced on the next photo.
  */
 export class PreparePool {
-  private readonly workers: WorkerPool<PrepareRequest, Answer, Buffer>
+  private readonly workers: WorkerPool<PrepareRequest, Answer, PreparedPhoto>
 
   constructor(size = defaultWorkerCount()) {
     this.workers = new WorkerPool({
@@ -22,7 +25,8 @@ export class PreparePool {
       size,
       read: (answer) => {
         if ('image' in answer) {
-          return Buffer.from(answer.image.buffer, answer.image.byteOffset, answer.image.length)
+          const { buffer, byteOffset, length } = answer.image
+          return { image: Buffer.from(buffer, byteOffset, length), quality: answer.quality }
         }
         throw answer.unreadable ? new UnreadablePhotoError(answer.error) : new Error(answer.error)
       },
@@ -31,7 +35,7 @@ export class PreparePool {
     })
   }
 
-  prepare(path: string, steps?: PrepareSteps): Promise<Buffer> {
+  prepare(path: string, steps?: PrepareSteps): Promise<PreparedPhoto> {
     return this.workers.run({ path, steps })
   }
 

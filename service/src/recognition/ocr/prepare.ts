@@ -4,7 +4,9 @@ import {
   clearFrames,
   letterBlobs,
   letterHeight,
+  photoQuality,
   textLean,
+  type PhotoQuality,
   turnAndScale,
   type Grey,
 } from './pixels'
@@ -68,6 +70,13 @@ export interface Preparation {
   scale: number
   width: number
   height: number
+  quality: PhotoQuality
+}
+
+/** What the reader gets for a photo, and what the photo looked like before reading. */
+export interface PreparedPhoto {
+  image: Buffer
+  quality: PhotoQuality
 }
 
 function upright(input: string | Buffer) {
@@ -109,6 +118,7 @@ export async function prepare(
         raw: { width: decoded.width, height: decoded.height, channels: 1 },
       }).resize(surveySide, surveySide, { fit: 'inside' }),
     )
+    const quality = photoQuality(small)
     const toSurvey = Math.max(small.width, small.height) / long
     const blobs = letterBlobs(
       binarise(small, Math.max(8, Math.round(Math.min(small.width, small.height) / 25))),
@@ -148,15 +158,27 @@ export async function prepare(
     })
       .png({ compressionLevel: 1 })
       .toBuffer()
-    return { image: png, angle, spread, scale, width: binary.width, height: binary.height }
+    return {
+      image: png,
+      angle,
+      spread,
+      scale,
+      width: binary.width,
+      height: binary.height,
+      quality,
+    }
   } catch (error) {
     throw new UnreadablePhotoError(error)
   }
 }
 
-/** The image the reader gets for a photo. */
-export async function prepareImage(input: string | Buffer, steps?: PrepareSteps): Promise<Buffer> {
-  return (await prepare(input, steps)).image
+/** The image the reader gets for a photo, with the photo's measures. */
+export async function prepareImage(
+  input: string | Buffer,
+  steps?: PrepareSteps,
+): Promise<PreparedPhoto> {
+  const { image, quality } = await prepare(input, steps)
+  return { image, quality }
 }
 
 /** Width and height as the photo is meant to be seen (EXIF orientations 5–8 swap them). */

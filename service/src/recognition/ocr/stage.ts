@@ -1,12 +1,50 @@
 import type { Stage } from '../types'
 import type { LabelReader, OcrReading } from './engine'
-import { prepareImage, UnreadablePhotoError, type PrepareSteps } from './prepare'
+import type { PhotoQuality } from './pixels'
+import {
+  prepareImage,
+  UnreadablePhotoError,
+  type PreparedPhoto,
+  type PrepareSteps,
+} from './prepare'
 import type { PreparePool } from './prepare-pool'
 
 export const photoFailureTexts = {
   unreadable: 'De foto kon niet worden gelezen.',
   nothingRead: 'Geen etiket herkend op de foto.',
+  dark: 'Te donker of onscherp: probeer het met meer licht.',
+  blurred: 'De foto is bewogen of onscherp: houd de telefoon stil en probeer het opnieuw.',
+  outOfTime:
+    'Het etiket kon niet op tijd worden gelezen. Maak een nieuwe foto, van dichterbij en recht van voren.',
 } as const
+
+/**
+ * Work one photo may take, from decoding to the last reading (the reader's first start, once per
+ * service, not counted). What is still reading then is stopped; the photo ends with what was read.
+ */
+export const photoBudgetMs = 3_000
+
+/**
+ * Below this, even the brightest hundredth of the photo is dim: no paper of a label looks so in a
+ * lit room. A dark label with light letters still has them bright (well above 150).
+ */
+const darkHighlights = 110
+/**
+ * Edges this shallow for the photo's contrast are spread over eight pixels or more of the small
+ * copy the photo is measured on; no sharp photo of a label came near (the lowest was 0.26).
+ */
+const blurredSharpness = 0.12
+/** Slopes this gentle are no letters however blurred: a wall, a table, the glass of a bottle. */
+const plainSharpness = 0.03
+
+/** What was wrong with the photo, when its measures say so. */
+export function photoProblem(quality: PhotoQuality): string | undefined {
+  if (quality.highlights < darkHighlights) return photoFailureTexts.dark
+  if (quality.sharpness < blurredSharpness && quality.sharpness >= plainSharpness) {
+    return photoFailureTexts.blurred
+  }
+  return undefined
+}
 
 /** Lines the reader is this unsure of are mostly texture, a reflection or the bottle's glass. */
 const minLineConfidence = 35
@@ -34,20 +72,23 @@ export function usableText(reading: OcrReading): UsableText {
 }
 
 /**
- * Reads the text of the label photo for the stages after it. A photo that cannot be decoded, or
- * on which nothing can be read, ends the scan here with a message for the user.
+ * Reads the text of the label photo for the stages after it, within `budgetMs`. A photo that
+ * cannot be decoded, or on which nothing can be read in time, ends the scan here with a message
+ * that says what was wrong with it when its measures tell.
  */
 export function photoTextStage(
   reader: LabelReader,
-  options: { steps?: PrepareSteps; preparer?: PreparePool } = {},
+  options: { steps?: PrepareSteps; preparer?: PreparePool; budgetMs?: number } = {},
 ): Stage {
-  const { steps, preparer } = options
+  const { steps, preparer, budgetMs = photoBudgetMs } = options
   return {
     name: 'photo-text',
     async run(input, found, { signal }) {
-      let image: Buffer
+      await reader.warm()
+      const deadline = performance.now() + budgetMs
+      let photo: PreparedPhoto
       try {
-        image = preparer
+        photo = preparer
           ? await preparer.prepare(input.photoPath, steps)
           : await prepareImage(input.photoPath, steps)
       } catch (error) {
@@ -57,8 +98,27 @@ export function photoTextStage(
         throw error
       }
       signal.throwIfAborted()
-      const { text, unsure } = usableText(await reader.read(image))
-      if (!text) return { status: 'failed', error: photoFailureTexts.nothingRead }
+      const problem = photoProblem(photo.quality)
+      if (problem) found.photoProblem = problem
+      const left = deadline - performance.now()
+      const outOfTime = { status: 'failed', error: problem ?? photoFailureTexts.outOfTime } as const
+      if (left <= 0) return outOfTime
+      const budget = AbortSignal.timeout(Math.ceil(left))
+      let reading: OcrReading
+      try {
+        reading = await reader.read(photo.image, { signal: AbortSignal.any([signal, budget]) })
+      } catch (error) {
+        if (budget.aborted && !signal.aborted) return outOfTime
+        throw error
+      }
+      const { text, unsure } = usableText(reading)
+      if (!text) {
+        return {
+          status: 'failed',
+          error:
+            problem ?? (reading.cut ? photoFailureTexts.outOfTime : photoFailureTexts.nothingRead),
+        }
+      }
       found.text = text
       found.unsure = unsure
       return undefined
