@@ -1,10 +1,16 @@
 // Sign-in under load: the real service on a loopback port with a fresh database.
-//   npm run bench -w service -- auth [--seconds 10]
+//   npm run bench -w service -- auth [--seconds 10]   (about five times that in all)
 import { parseArgs } from 'node:util'
 import { measure, report, startFloor, startService, type Figures } from './lib/service'
 
 const { values: args } = parseArgs({ options: { seconds: { type: 'string', default: '10' } } })
 const duration = Number(args.seconds)
+const ROUNDS = 5
+const roundSeconds = Math.max(1, Math.round(duration / 2))
+const ratios: number[] = []
+
+const medianRound = (rounds: Figures[]) =>
+  [...rounds].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[rounds.length >> 1]!
 
 const PASSWORD = 'een lang wachtwoord voor de meting'
 const DEVICE = {
@@ -39,17 +45,31 @@ async function run(): Promise<Figures[]> {
     if (accepted.status !== 201) throw new Error(`accepting the invitation gave ${accepted.status}`)
     const { token, user } = (await accepted.json()) as { token: string; user: { email: string } }
 
-    const rows: Figures[] = []
-    rows.push(
-      await measure('floor: bare route, one SELECT', { url: `${floor.url}/floor`, duration }),
-    )
-    rows.push(
-      await measure('GET /me', {
+    // The floor and GET /me in alternating rounds after a warm-up of each, so that neither runs
+    // cold or alone on the machine; each is reported by its median round.
+    const floorRun = (seconds: number) =>
+      measure('floor: bare route, one SELECT', { url: `${floor.url}/floor`, duration: seconds })
+    const meRun = (seconds: number) =>
+      measure('GET /me', {
         url: `${service.url}/api/v1/me`,
         headers: { authorization: `Bearer ${token}` },
-        duration,
-      }),
-    )
+        duration: seconds,
+      })
+    await floorRun(2)
+    await meRun(2)
+    const floors: Figures[] = []
+    const mes: Figures[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2 === 0) {
+        floors.push(await floorRun(roundSeconds))
+        mes.push(await meRun(roundSeconds))
+      } else {
+        mes.push(await meRun(roundSeconds))
+        floors.push(await floorRun(roundSeconds))
+      }
+    }
+    ratios.push(...mes.map((me, i) => me.requestsPerSecond / floors[i]!.requestsPerSecond))
+    const rows = [medianRound(floors), medianRound(mes)]
     rows.push(
       await measure('POST /auth/login', {
         url: `${service.url}/api/v1/auth/login`,
@@ -71,7 +91,9 @@ async function run(): Promise<Figures[]> {
 
 const rows = await run()
 report(rows)
-const [floorRow, meRow] = rows
+ratios.sort((a, b) => a - b)
 console.log(
-  `GET /me ÷ floor: ${(meRow!.requestsPerSecond / floorRow!.requestsPerSecond).toFixed(2)} (goal at least 0.7)`,
+  `GET /me ÷ floor, req/s in ${ROUNDS} alternating rounds of ${roundSeconds} s: median ` +
+    `${ratios[ROUNDS >> 1]!.toFixed(2)} (goal at least 0.7), rounds from ${ratios[0]!.toFixed(2)} ` +
+    `to ${ratios[ROUNDS - 1]!.toFixed(2)}`,
 )

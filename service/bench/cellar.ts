@@ -8,7 +8,8 @@ import { parseArgs } from 'node:util'
 import Database from 'better-sqlite3'
 import { cellarListSql, createMovement } from '../src/cellar/cellar'
 import { installFold } from '../src/lib/fold'
-import { machineLoad, measure, report, startService, type Figures } from './lib/service'
+import { machineLoad } from './lib/load'
+import { measure, report, startService, type Figures } from './lib/service'
 import { benchUser, prepareCatalogue, seeded } from './lib/stock'
 
 const { values: args } = parseArgs({

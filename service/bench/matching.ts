@@ -103,9 +103,11 @@ try {
     return { known, texts }
   })()
 
-  global.gc?.()
+  // Without gc() the memory a build takes is read against garbage that may go at any time.
+  if (!global.gc) throw new Error('run with node --expose-gc (npm run bench does)')
+  global.gc()
   await new Promise((resolve) => setTimeout(resolve, 100))
-  global.gc?.()
+  global.gc()
   const before = process.memoryUsage().rss
   started = performance.now()
   matcher = new MatcherThread(db)

@@ -5,16 +5,22 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { machineLoad } from './lib/load'
 
 const benchDir = dirname(fileURLToPath(import.meta.url))
 const [name, ...options] = process.argv.slice(2)
 
 function runScript(file: string, args: string[]): number {
   console.log(`\n== ${file} ${args.join(' ')}`.trimEnd())
-  // Its own process, so each benchmark starts from a cold, uncontended runtime.
-  const result = spawnSync(process.execPath, ['--import', 'tsx', join(benchDir, file), ...args], {
-    stdio: 'inherit',
-  })
+  console.log(`before: ${machineLoad()}`)
+  // Its own process, so each benchmark starts from a cold, uncontended runtime; with gc() at hand,
+  // so that a bench reading memory can first collect what is garbage.
+  const result = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', join(benchDir, file), ...args],
+    { stdio: 'inherit' },
+  )
+  console.log(`after: ${machineLoad()}`)
   return result.status ?? 1
 }
 

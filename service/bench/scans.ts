@@ -1,11 +1,11 @@
 // Scans through the real service: photographed labels uploaded one at a time and then eight at a
 // time, each polled until recognised, while GET /me is asked for all along.
 //
-//   npm run bench -w service -- scans [--wines 0] [--photos 16] [--parallel 8]
+//   npm run bench -w service -- scans [--wines 0] [--photos 40] [--parallel 8]
 //
 // --wines 0 keeps the demo catalogue (170 wines); any other number is a generated catalogue of
 // that size. Prints the photos recognised per second one at a time and eight at a time, the
-// ratio of the two, and the latency of GET /me meanwhile.
+// ratio of the two, the p50 and p95 of one scan, and the latency of GET /me meanwhile.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -23,7 +23,7 @@ import { photograph, randomPhotoOptions, renderLabelPng, seeded } from './recogn
 const { values: args } = parseArgs({
   options: {
     wines: { type: 'string', default: '0' },
-    photos: { type: 'string', default: '16' },
+    photos: { type: 'string', default: '40' },
     parallel: { type: 'string', default: '8' },
   },
 })
@@ -110,16 +110,21 @@ async function scan(photo: Buffer, lane = 0): Promise<number> {
   }
 }
 
-async function run(lanes: number): Promise<number> {
+/** Photos per second through so many lanes, and the seconds each scan took, in order. */
+async function run(lanes: number): Promise<{ perSecond: number; seconds: number[] }> {
   let next = 0
+  const seconds: number[] = []
   const started = performance.now()
   await Promise.all(
     Array.from({ length: lanes }, async (_, lane) => {
-      while (next < photos.length) await scan(photos[next++]!, lane)
+      while (next < photos.length) seconds.push(await scan(photos[next++]!, lane))
     }),
   )
-  return photos.length / ((performance.now() - started) / 1000)
+  seconds.sort((a, b) => a - b)
+  return { perSecond: photos.length / ((performance.now() - started) / 1000), seconds }
 }
+
+const quantile = (sorted: number[], q: number) => sorted[Math.ceil(q * sorted.length) - 1]!
 
 try {
   // The reader's workers start on the first photos; that start is not measured.
@@ -145,9 +150,12 @@ try {
   const at = (q: number) => Number(latencies[Math.floor(q * (latencies.length - 1))]!.toFixed(1))
   console.table({
     [`${wineCount || 170} wines`]: {
-      'photos/s one at a time': Number(one.toFixed(2)),
-      [`photos/s ${parallel} at a time`]: Number(many.toFixed(2)),
-      ratio: Number((many / one).toFixed(2)),
+      'photos/s one at a time': Number(one.perSecond.toFixed(2)),
+      [`photos/s ${parallel} at a time`]: Number(many.perSecond.toFixed(2)),
+      ratio: Number((many.perSecond / one.perSecond).toFixed(2)),
+      'scan p50 s one at a time': Number(quantile(one.seconds, 0.5).toFixed(2)),
+      'scan p95 s one at a time': Number(quantile(one.seconds, 0.95).toFixed(2)),
+      [`scan p95 s ${parallel} at a time`]: Number(quantile(many.seconds, 0.95).toFixed(2)),
       'GET /me p50 ms': at(0.5),
       'GET /me p99 ms': at(0.99),
       'GET /me failed': failed,

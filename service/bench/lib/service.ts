@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, loadavg, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
@@ -130,10 +130,4 @@ export function report(rows: Figures[]): void {
       failed: r.failed,
     })),
   )
-}
-
-/** The machine's load beside the figures: on a shared machine a ratio means more than a time. */
-export function machineLoad(): string {
-  const [one, five, fifteen] = loadavg().map((n) => n.toFixed(1))
-  return `machine load ${one} / ${five} / ${fifteen} (1, 5, 15 min) on ${availableParallelism()} cores`
 }
