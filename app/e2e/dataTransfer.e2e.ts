@@ -124,8 +124,11 @@ describe('my data', () => {
     const copy = JSON.parse(account.text) as Record<string, unknown[]>
     expect(Object.keys(copy).sort()).toEqual(
       [
+        'cellar_imports',
         'cellar_lines',
+        'circle',
         'devices',
+        'invitations',
         'exported_at',
         'movements',
         'profile',

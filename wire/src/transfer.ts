@@ -1,4 +1,4 @@
-import type { DeviceSession, User } from './account'
+import type { Circle, DeviceSession, SentInvitation, User } from './account'
 import type { CellarItem, Movement } from './cellar'
 import type { ScanResult } from './scans'
 import type { ShopCheck } from './shopChecks'
@@ -32,6 +32,20 @@ export interface AccountExport {
   wishlist: WishlistEntry[]
   shop_checks: ShopCheck[]
   scans: ExportedScan[]
+  /** The invitations the user sent, and who invited whom. */
+  invitations: SentInvitation[]
+  circle: Circle
+  /** The cellar files the user booked, known by the SHA-256 of their content. */
+  cellar_imports: CellarImportRecord[]
+}
+
+/** One cellar file the user booked. */
+export interface CellarImportRecord {
+  file_hash: string
+  lines: number
+  bottles: number
+  /** ISO 8601 date-time of an instant. */
+  imported_at: string
 }
 
 /** POST /cellar/import/preview: the file as read from the phone, in base64 (at most 2 MB). */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type {
   CellarImportLine,
+  CellarImportRecord,
   CellarImportPreview,
   CellarImportResult,
   ImportRow,
@@ -301,4 +302,13 @@ export function bookCellarFile(
       return { lines: body.rows.length, bottles }
     })
     .immediate()
+}
+
+/** The cellar files the user booked, oldest first. */
+export function cellarImports(db: Db, userId: number): CellarImportRecord[] {
+  return statement<[number], CellarImportRecord>(
+    db,
+    `SELECT file_hash, lines, bottles, imported_at FROM cellar_imports
+      WHERE user_id = ? ORDER BY imported_at, id`,
+  ).all(userId)
 }

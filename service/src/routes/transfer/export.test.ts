@@ -161,6 +161,18 @@ describe('the account file', () => {
       })
       await api(t, owner.token, 'POST', '/wishlist', { wine_id: wine })
       await api(t, owner.token, 'POST', '/shop-checks', { wine_id: wine, verdict: 'buy' })
+      await api(t, owner.token, 'POST', '/me/invitations', {
+        email: `gast-van-${owner.userId}@cuvora.test`,
+        send_mail: false,
+      })
+      const file = Buffer.from(`Wijn\n${owner.userId}\n`).toString('base64')
+      const { file_hash } = (
+        await api(t, owner.token, 'POST', '/cellar/import/preview', { content_base64: file })
+      ).json()
+      await api(t, owner.token, 'POST', '/cellar/import', {
+        file_hash,
+        rows: [{ line: 2, wine_id: wine, quantity: 1 }],
+      })
     }
 
     const res = await file(t, ann.token, 'account.json')
@@ -171,15 +183,18 @@ describe('the account file', () => {
     expect(account.profile).toMatchObject({ id: ann.userId, name: 'Ann' })
     expect(account.devices).toEqual([expect.objectContaining({ current: true })])
     expect(account.cellar_lines).toEqual([
-      expect.objectContaining({ quantity: 2, wine: expect.objectContaining({ id: wine }) }),
+      expect.objectContaining({ quantity: 3, wine: expect.objectContaining({ id: wine }) }),
     ])
-    expect(account.movements).toEqual([
-      expect.objectContaining({
-        type: 'in_purchase',
-        quantity: 2,
-        cellar_item_id: account.cellar_lines[0]!.id,
-      }),
-    ])
+    // The purchase with its scan, then the bottle the imported file added.
+    expect(account.movements).toEqual(
+      [2, 1].map((quantity) =>
+        expect.objectContaining({
+          type: 'in_purchase',
+          quantity,
+          cellar_item_id: account.cellar_lines[0]!.id,
+        }),
+      ),
+    )
     expect(account.tastings).toEqual([
       expect.objectContaining({
         rating: 4,
@@ -192,14 +207,25 @@ describe('the account file', () => {
     expect(account.scans).toEqual([
       expect.objectContaining({ status: 'needs_confirmation', context: 'shop' }),
     ])
+    expect(account.invitations).toEqual([
+      expect.objectContaining({ email: `gast-van-${ann.userId}@cuvora.test`, state: 'pending' }),
+    ])
+    expect(account.circle).toEqual({ invited_by: null, invitees: [] })
+    expect(account.cellar_imports).toEqual([
+      expect.objectContaining({
+        lines: 1,
+        bottles: 1,
+        file_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      }),
+    ])
     expect(JSON.stringify(account)).not.toMatch(/photo|password|token/)
     expect(JSON.stringify(account)).not.toContain(`notitie van ${bert.userId}`)
     expect(account.movements[0]!.scan_id).toBe(account.scans[0]!.id)
 
-    // Ann's one line, and her purchase and tasting, in the spreadsheets too.
+    // Ann's one line, and her purchases and tasting, in the spreadsheets too.
     expect(rowsOf((await file(t, ann.token, 'cellar.csv')).body)).toHaveLength(2)
     const history = rowsOf((await file(t, ann.token, 'history.csv')).body)
-    expect(history.map((row) => row[7])).toEqual(['Notities', '', `notitie van ${ann.userId}`])
+    expect(history.map((row) => row[7])).toEqual(['Notities', '', `notitie van ${ann.userId}`, ''])
   })
 
   it.each(['cellar.csv', 'history.csv', 'account.json'])(

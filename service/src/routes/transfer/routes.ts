@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import type { AccountExport } from '@cuvora/wire'
+import { circleOf } from '../../accounts/circle'
+import { listSentInvitations } from '../../accounts/invitations'
 import { listDevices } from '../../accounts/sessions'
 import { allCellarLines, allMovements, cellarFileLines } from '../../cellar/export'
 import {
   bookCellarFile,
+  cellarImports,
   IMPORT_MAX_BYTES,
   importTexts,
   previewCellarFile,
@@ -65,6 +68,9 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
       wishlist: listWishlist(db, userId, publicUrl),
       shop_checks: listShopChecks(db, userId, publicUrl),
       scans: allScans(db, userId, publicUrl),
+      invitations: listSentInvitations(db, userId, now),
+      circle: circleOf(db, userId),
+      cellar_imports: cellarImports(db, userId),
     }))()
     const name = fileName('account', 'json', now)
     return download(
