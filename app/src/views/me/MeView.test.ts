@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { DeviceSession, User } from '@cuvora/wire'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
+import { installBackButton } from '../../composables/useBackButton'
 import { useAuthStore } from '../../stores/auth'
 import { OUTBOX_KEY, useOutboxStore, type OutboxWrite } from '../../stores/outbox'
 import { THEME_KEY, useThemeStore } from '../../stores/theme'
@@ -467,6 +468,17 @@ describe('MeView', () => {
     await press('Annuleren')
     expect(shownRoute(screen)).toBe('me')
     expect(outbox.entries).toHaveLength(2)
+
+    // The phone's back button cancels the question too, and leaves the app only after.
+    const stop = installBackButton(screen.router, screen.platform.shell)
+    await press('Afmelden op dit toestel')
+    screen.platform.shell.pressBack()
+    await settle()
+    expect(sessions().find('[role="alertdialog"]').exists()).toBe(false)
+    expect(screen.platform.shell.exits).toBe(0)
+    screen.platform.shell.pressBack()
+    expect(screen.platform.shell.exits).toBe(1)
+    stop()
 
     await press('Afmelden op dit toestel')
     await press('Toch afmelden')
