@@ -2,28 +2,32 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import { router } from './app/router'
-import { getPlatform } from './platform'
+import { loadPlatform } from './platform'
 import { useOutboxStore } from './stores/outbox'
 import { useThemeStore } from './stores/theme'
 import './styles/theme.css'
 import './styles/base.css'
 
-const app = createApp(App)
-const pinia = createPinia()
-app.use(pinia)
-app.use(router)
-const platform = getPlatform()
-// Back button, opened links and status bar exist on a phone only; a browser never loads them.
-if (platform.isNative) {
-  void import('./app/phoneShell').then(({ installPhoneShell }) =>
-    installPhoneShell(router, pinia, platform),
-  )
+async function start() {
+  const platform = await loadPlatform()
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  app.use(router)
+  // Back button, opened links and status bar exist on a phone only; a browser never loads them.
+  if (platform.isNative) {
+    void import('./app/phoneShell').then(({ installPhoneShell }) =>
+      installPhoneShell(router, pinia, platform),
+    )
+  }
+  useThemeStore(pinia)
+    .bootstrap()
+    .catch(() => {
+      // Without the stored choice the app follows the platform's appearance; nothing to show.
+    })
+  // The writes kept on the phone go out once the session is back, and whenever it may have.
+  useOutboxStore(pinia).start()
+  app.mount('#app')
 }
-useThemeStore(pinia)
-  .bootstrap()
-  .catch(() => {
-    // Without the stored choice the app follows the platform's appearance; nothing to show.
-  })
-// The writes kept on the phone go out once the session is back, and whenever it may have.
-useOutboxStore(pinia).start()
-app.mount('#app')
+
+void start()

@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import {
-  createNativeBarcodeScanner,
-  createNativeCamera,
-  createWebBarcodeScanner,
-  createWebCamera,
-} from './capture'
+import { createNativeBarcodeScanner, createNativeCamera } from './capture'
+import { createWebBarcodeScanner, createWebCamera } from './webCapture'
 import { PermissionRefusedError } from './errors'
 
 type CameraLoader = NonNullable<Parameters<typeof createNativeCamera>[0]>

@@ -1,5 +1,5 @@
 import { createMediaAppearance } from './appearance'
-import { createWebBarcodeScanner, createWebCamera } from './capture'
+import { createWebBarcodeScanner, createWebCamera } from './webCapture'
 import { createWebShare } from './share'
 import { createWebShell } from './shell'
 import type { DeviceInfo, KeyValueStore, LifecycleFacility, Platform } from './types'
