@@ -59,7 +59,13 @@ describe('on a 320 px phone', () => {
     async (colorScheme) => {
       const page = await smallPhonePage(colorScheme)
 
+      // The button reads "Wenslijst" until the wishlist has said whether the wine is on it.
+      const wishlistRead = page.waitForResponse(
+        (r) => r.request().method() === 'GET' && new URL(r.url()).pathname.endsWith('/wishlist'),
+      )
       await page.goto(`/wijn/${wine.id}`)
+      await wishlistRead
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
       const wish = page.getByRole('button', { name: /^(Wenslijst|Op wenslijst)$/ })
       if ((await wish.textContent())?.trim() === 'Wenslijst') await wish.click()
       await page.getByRole('button', { name: 'Op wenslijst' }).waitFor()
