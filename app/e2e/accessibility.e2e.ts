@@ -402,3 +402,86 @@ describe('a sheet holds the focus', () => {
     },
   )
 })
+
+interface AXNode {
+  role?: { value?: string }
+  name?: { value?: string }
+  value?: { value?: number }
+  properties?: { name: string; value: { value?: unknown } }[]
+}
+
+/**
+ * Every meter in the page's accessibility tree: its name, value and range, and the words it
+ * gives for its value (Chromium's DevTools tree leaves those out, so they are read from the DOM).
+ */
+async function metersRead(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] }
+  await cdp.detach()
+  const meters = nodes.filter((node) => node.role?.value === 'meter')
+  const words = await page
+    .locator('[role="meter"]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-valuetext')))
+  return meters.map((node, i) => {
+    const prop = (name: string) => node.properties?.find((p) => p.name === name)?.value.value
+    return `${node.name?.value} ${node.value?.value} (${prop('valuemin')}–${prop('valuemax')}): ${words[i]}`
+  })
+}
+
+describe('a meter says its value', () => {
+  it.each(['light', 'dark'] as const)(
+    'the wine page’s taste structure and the shop decision’s bars (%s)',
+    async (colorScheme) => {
+      const [first, second] = wines
+      const page = await newPhonePage({ colorScheme })
+      await signIn(page, eva)
+
+      await page.route(new RegExp(`/api/v1/wines/${first!.id}$`), async (route) => {
+        const wine = await (await route.fetch()).json()
+        const taste_structure = { intensity: 4, tannin: 3.5, acidity: 2, sweetness: null }
+        await route.fulfill({ json: { ...wine, taste_structure } })
+      })
+      await page.goto(`/wijn/${first!.id}`)
+      await page.getByRole('heading', { name: 'Smaakstructuur' }).waitFor()
+      expect(await metersRead(page)).toEqual([
+        'Body 4 (0–5): Body: 4 van 5',
+        'Tannine 3.5 (0–5): Tannine: 3,5 van 5',
+        'Zuur 2 (0–5): Zuur: 2 van 5',
+        'Zoet 0 (0–5): Zoet: onbekend',
+      ])
+      await expectAccessible(page, `wine page meters (${colorScheme})`)
+
+      await page.goto('/scan')
+      await page.getByRole('button', { name: 'Winkel', exact: true }).click()
+      await page.route(/\/api\/v1\/scans\/\d+$/, (route) =>
+        route.fulfill({ json: { id: 1, status: 'matched', wine: first, candidates: [] } }),
+      )
+      await page.route(/\/api\/v1\/scans\/\d+\/confirm$/, (route) =>
+        route.fulfill({
+          json: {
+            ...second,
+            vivino_ratings_count: 200,
+            vivino_distribution: { '5': 76, '4': 81, '3': 30, '1': 1 },
+            friends_ratings: [],
+            grapes: [],
+            foods: [],
+          },
+        }),
+      )
+      await takePhoto(page)
+      await page.getByRole('button', { name: 'Klopt' }).click()
+      await page.waitForURL((url) => url.pathname === '/scan/winkel')
+      await page.getByRole('group', { name: 'Vivino-ratings per ster' }).waitFor()
+      expect(await metersRead(page)).toEqual([
+        '5 sterren 38 (0–100): 5 sterren: 38 %',
+        '4 sterren 40.5 (0–100): 4 sterren: 41 %',
+        '3 sterren 15 (0–100): 3 sterren: 15 %',
+        '2 sterren 0 (0–100): 2 sterren: 0 %',
+        '1 ster 0.5 (0–100): 1 ster: 1 %',
+      ])
+      await screenshot(page, `shop-decision-meters-${colorScheme}`)
+      await expectAccessible(page, `shop decision meters (${colorScheme})`)
+      await page.context().close()
+    },
+  )
+})

@@ -8,6 +8,7 @@ export const ABSENT = '—'
 
 const currencyFormat = new Intl.NumberFormat(LOCALE, { style: 'currency', currency: 'EUR' })
 const countFormat = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0 })
+const scoreFormat = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 1 })
 
 const dateFormat = new Intl.DateTimeFormat(LOCALE, {
   timeZone: TIME_ZONE,
@@ -41,6 +42,11 @@ const wallClockParts = new Intl.DateTimeFormat('en-GB', {
 /** A whole number with the locale's thousands separator: 1.100. */
 export function formatCount(count: number): string {
   return countFormat.format(count)
+}
+
+/** A value on a scale, to at most one decimal and without a trailing zero: "4", "3,5". */
+export function formatScore(value: number): string {
+  return scoreFormat.format(value)
 }
 
 /** A number of bottles: "1 fles", "0 flessen", "1.100 flessen". */

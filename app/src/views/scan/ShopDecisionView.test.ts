@@ -16,7 +16,7 @@ import {
 } from '../../testing/screenKit'
 import type { Screen, ServiceAnswer } from '../../testing/screenKit'
 import ShopDecisionView from './ShopDecisionView.vue'
-import { distributionBars } from './shopDecisionBars'
+import { barValueText, distributionBars } from './shopDecisionBars'
 
 cleanUpAfterEach()
 
@@ -71,6 +71,15 @@ describe('distributionBars', () => {
   })
 })
 
+describe('barValueText', () => {
+  it.each([
+    [{ stars: 5, percent: 37.5 } as const, '5 sterren: 38 %'],
+    [{ stars: 1, percent: 0.4 } as const, '1 ster: 0 %'],
+  ])('says %o as %s', (bar, text) => {
+    expect(barValueText(bar)).toBe(text)
+  })
+})
+
 describe('ShopDecisionView', () => {
   it('shows the wine, its bars, the info line, the fields and the four verdicts', async () => {
     serve({})
@@ -85,6 +94,13 @@ describe('ShopDecisionView', () => {
     expect(
       bars.map((b) => (b.get('.meter-track__fill').element as HTMLElement).style.width),
     ).toEqual(['60%', '25%', '10%', '0%', '5%'])
+    expect(bars.map((b) => b.get('[role="meter"]').attributes('aria-valuetext'))).toEqual([
+      '5 sterren: 60 %',
+      '4 sterren: 25 %',
+      '3 sterren: 10 %',
+      '2 sterren: 0 %',
+      '1 ster: 5 %',
+    ])
     expect(screen.wrapper.findAll('.shop-view__info span').map((s) => s.text())).toEqual([
       expect.stringMatching(/^Vivino-prijs: €\s24,95$/),
       'Eerder gedronken: 3x',

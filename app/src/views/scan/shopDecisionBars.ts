@@ -1,3 +1,4 @@
+import { formatCount } from '../../lib/format'
 import type { VivinoDistribution } from '@cuvora/wire'
 
 export interface DistributionBar {
@@ -21,4 +22,14 @@ export function distributionBars(
     const count = distribution[String(stars) as keyof VivinoDistribution] ?? 0
     return { stars, percent: Math.min(Math.max((count / divisor) * 100, 0), 100) }
   })
+}
+
+/** The name of a star's bar: "1 ster", "5 sterren". */
+export function barLabel(stars: DistributionBar['stars']): string {
+  return `${stars} ${stars === 1 ? 'ster' : 'sterren'}`
+}
+
+/** What a star's bar says: "5 sterren: 38 %". */
+export function barValueText(bar: DistributionBar): string {
+  return `${barLabel(bar.stars)}: ${formatCount(Math.round(bar.percent))} %`
 }

@@ -107,7 +107,7 @@ describe('WineView', () => {
     expect([...positions].sort((a, b) => a - b)).toEqual(positions)
   })
 
-  it('fills each taste track by its value out of 5, clipped, a missing one left empty', async () => {
+  it('fills and names each taste meter by its value out of 5, clipped, a missing one left empty', async () => {
     service()
     const screen = await open()
     const widths = Object.fromEntries(
@@ -115,15 +115,24 @@ describe('WineView', () => {
         .findAll('[data-taste]')
         .map((row) => [
           `${row.attributes('data-taste')} ${row.get('.taste-row__label').text()}`,
-          (row.get('.meter-track__fill').element as HTMLElement).style.width,
+          [
+            (row.get('.meter-track__fill').element as HTMLElement).style.width,
+            row.get('[role="meter"]').attributes('aria-valuenow'),
+            row.get('[role="meter"]').attributes('aria-valuetext'),
+          ],
         ]),
     )
     expect(widths).toEqual({
-      'intensity Body': '80%',
-      'tannin Tannine': '70%',
-      'acidity Zuur': '100%',
-      'sweetness Zoet': '0%',
+      'intensity Body': ['80%', '4', 'Body: 4 van 5'],
+      'tannin Tannine': ['70%', '3.5', 'Tannine: 3,5 van 5'],
+      'acidity Zuur': ['100%', '5', 'Zuur: 5 van 5'],
+      'sweetness Zoet': ['0%', '0', 'Zoet: onbekend'],
     })
+    const meter = screen.wrapper.get('[data-taste="intensity"] [role="meter"]')
+    expect([meter.attributes('aria-label'), meter.attributes('aria-valuemax')]).toEqual([
+      'Body',
+      '5',
+    ])
   })
 
   it('shows a bare wine without its optional sections', async () => {

@@ -1,5 +1,5 @@
 import type { Wine } from '@cuvora/wire'
-import { formatCurrency } from '../../lib/format'
+import { formatCurrency, formatScore } from '../../lib/format'
 
 // Lines about a wine that both its page and the shop decision show, worded once.
 
@@ -20,4 +20,13 @@ export function drinkingWindowText(
   const start = wine.drinking_window_start
   if (start == null || start === '') return null
   return `Drinkvenster: ${start}–${wine.drinking_window_end ?? ''}`
+}
+
+/** A taste scale runs from 0 to this. */
+export const TASTE_MAX = 5
+
+/** What a taste meter says: "Body: 4 van 5", or that the value is not known. */
+export function tasteValueText(label: string, value: number | null | undefined): string {
+  if (value == null || !Number.isFinite(value)) return `${label}: onbekend`
+  return `${label}: ${formatScore(Math.min(Math.max(value, 0), TASTE_MAX))} van ${TASTE_MAX}`
 }
