@@ -105,7 +105,7 @@ describe('the profile screen', () => {
 
     // The other phone is signed out from the list; this one carries on.
     const otherRow = page.locator('.me-device', { hasText: 'Google Pixel 8' })
-    await otherRow.getByRole('button', { name: 'Afmelden op dit toestel' }).click()
+    await otherRow.getByRole('button', { name: 'Afmelden op Google Pixel 8' }).click()
     await otherRow.waitFor({ state: 'detached' })
     expect(await meStatus(other)).toBe(401)
 

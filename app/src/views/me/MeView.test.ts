@@ -390,14 +390,17 @@ describe('MeView', () => {
       expect(cardTitled(screen, 'Toestellen').get('[role="alert"]').text()).toBe(message)
     })
 
-    it('signs out any device with its trash can, this one included', async () => {
+    it('signs out any device with its trash can named by it, this one included', async () => {
       const calls = service({
         'DELETE /me/devices/3': answer(204),
         'DELETE /me/devices/4': answer(204),
       })
       const screen = await open()
-      const trash = () =>
-        cardTitled(screen, 'Toestellen').findAll('button[aria-label="Afmelden op dit toestel"]')
+      const trash = () => cardTitled(screen, 'Toestellen').findAll('.me-device button')
+      expect(trash().map((button) => button.attributes('aria-label'))).toEqual([
+        'Afmelden op dit toestel',
+        'Afmelden op Google Pixel 8',
+      ])
       await trash()[1]!.trigger('click')
       await settle()
       await trash()[0]!.trigger('click')
@@ -413,7 +416,7 @@ describe('MeView', () => {
       service({ 'DELETE /me/devices/4': answer(404, { message: 'Niet gevonden.' }) })
       const screen = await open()
       await cardTitled(screen, 'Toestellen')
-        .findAll('button[aria-label="Afmelden op dit toestel"]')[1]!
+        .get('button[aria-label="Afmelden op Google Pixel 8"]')
         .trigger('click')
       await settle()
       const card = cardTitled(screen, 'Toestellen')
