@@ -171,7 +171,7 @@ describe('the cellar', () => {
     await page.getByRole('button', { name: 'Filters' }).click()
     const filters = sheet(page, 'Filters')
     await filters.getByLabel('Nu drinken (in drinkvenster)').check()
-    await filters.getByPlaceholder('Land').fill(wine.country_code)
+    await filters.getByLabel('Land').fill(wine.country_code)
     await screenshot(page, 'cellar-filters-light')
     await expectAccessible(page, 'cellar-filters-light')
     const filtered = page.waitForRequest((req) => req.url().includes('/cellar?'))

@@ -32,4 +32,14 @@ describe('EmptyState', () => {
       Node.DOCUMENT_POSITION_FOLLOWING,
     )
   })
+
+  it.each([
+    [undefined, 'H2'],
+    [3, 'H3'],
+  ] as const)('with level %s titles it as an %s', (level, tag) => {
+    const wrapper = mount(EmptyState, {
+      props: { icon: Wine, title: 'Nog niets op je wenslijst', ...(level ? { level } : {}) },
+    })
+    expect(wrapper.get('.empty-state__title').element.tagName).toBe(tag)
+  })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryStore } from '../../platform/memory'
 import { CELLAR_CACHE_KEY } from '../../stores/cellar'
 import { cellarLine, cellarList } from '../../testing/cellarFixtures'
-import { button, isSheetOpen, page, settle, sheet } from '../../testing/dom'
+import { button, field, isSheetOpen, page, settle, sheet } from '../../testing/dom'
 import { cleanUpAfterEach, fakeService, held, json, openAt } from '../../testing/screens'
 import type { ServiceAnswer } from '../../testing/screens'
 import CellarView from './CellarView.vue'
@@ -32,8 +32,7 @@ async function typeSearch(text: string) {
 const open = (path = '/kelder', options = {}) => openAt(path, { cellar: CellarView }, options)
 const search = () => page().get<HTMLInputElement>('input[type="search"]')
 const chip = (label: string) => button(label, sheet('Filters'))
-const textFilter = (placeholder: string) =>
-  sheet('Filters').get<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+const textFilter = (label: string) => field(label, sheet('Filters'))
 const drinkNow = () => sheet('Filters').get<HTMLInputElement>('input[type="checkbox"]')
 const pressedChips = () =>
   sheet('Filters')
