@@ -323,6 +323,18 @@ describe('every screen at 320 px with text at twice the size', () => {
       expect(await sidewaysOverflow(page), 'cellar line at large text').toEqual([])
       await screenshot(page, `large-text-cellar-item-${colorScheme}`)
       await expectAccessible(page, `cellar line at large text (${colorScheme})`)
+      await page.getByRole('tab', { name: 'Voorraad en bewegingen' }).click()
+      await page.getByRole('button', { name: 'Beweging toevoegen' }).waitFor()
+      expect(await sidewaysOverflow(page), 'cellar line stock at large text').toEqual([])
+      const cutButtons = await page
+        .locator('button, [role="tab"]')
+        .evaluateAll((els) =>
+          els
+            .filter((el) => el.scrollWidth > el.clientWidth + 1)
+            .map((el) => el.textContent?.trim()),
+        )
+      expect(cutButtons, 'cellar line stock at large text').toEqual([])
+      await screenshot(page, `large-text-cellar-item-stock-${colorScheme}`)
       await page.context().close()
     },
   )
@@ -484,4 +496,53 @@ describe('a meter says its value', () => {
       await page.context().close()
     },
   )
+})
+
+/**
+ * Whether the element's focus ring shows along each of its four edges: in the middle of each
+ * edge, some pixel within 4 px outside to 3 px inside its box changes when it takes the focus.
+ */
+async function ringEdges(page: Page, selector: string): Promise<boolean[]> {
+  const target = page.locator(selector)
+  const box = (await target.boundingBox())!
+  const clip = { x: box.x - 4, y: box.y - 4, width: box.width + 8, height: box.height + 8 }
+  const before = await page.screenshot({ clip, scale: 'css' })
+  // A key pressed first makes the focus a keyboard one, so its ring is drawn.
+  await page.keyboard.press('Shift')
+  await target.focus()
+  const after = await page.screenshot({ clip, scale: 'css' })
+  await target.blur()
+  const pixels = async (png: Buffer) => sharp(png).raw().toBuffer({ resolveWithObject: true })
+  const [was, now] = [await pixels(before), await pixels(after)]
+  const { width, height, channels } = was.info
+  const differs = (x: number, y: number) => {
+    const at = (Math.round(y) * width + Math.round(x)) * channels
+    return [0, 1, 2].some((c) => was.data[at + c] !== now.data[at + c])
+  }
+  const depth = [0, 1, 2, 3, 4, 5, 6]
+  return [
+    depth.some((d) => differs(width / 2, d)),
+    depth.some((d) => differs(width - 1 - d, height / 2)),
+    depth.some((d) => differs(width / 2, height - 1 - d)),
+    depth.some((d) => differs(d, height / 2)),
+  ]
+}
+
+describe('a focused row or tab shows its whole ring', () => {
+  it('a cellar row and the cellar line’s tabs', async () => {
+    const page = await newPhonePage()
+    await signIn(page, eva)
+    await page.goto('/kelder')
+    const row = '.cellar-view__line >> nth=0'
+    await page.locator(row).waitFor()
+    expect(await ringEdges(page, row), 'cellar row').toEqual([true, true, true, true])
+    await page.locator(row).click()
+    await page.getByRole('tab', { name: 'Fiche' }).waitFor()
+    for (const name of ['Fiche', 'Notities']) {
+      const tab = `role=tab[name="${name}"]`
+      expect(await ringEdges(page, tab), `${name} tab`).toEqual([true, true, true, true])
+    }
+    await screenshot(page, 'cellar-line-tabs')
+    await page.context().close()
+  })
 })
