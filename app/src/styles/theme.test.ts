@@ -112,6 +112,16 @@ describe('colour roles', () => {
   it.each([
     ['light', light],
     ['dark', darkBySystem],
+  ])('%s: a text field’s edge stands out (3:1) from every background', (_name, theme) => {
+    for (const bg of ['bg', 'elevated', 'sunken']) {
+      const ratio = contrast(theme['--color-field-border']!, theme[`--color-${bg}`]!)
+      expect(ratio, `field border on ${bg}`).toBeGreaterThanOrEqual(3)
+    }
+  })
+
+  it.each([
+    ['light', light],
+    ['dark', darkBySystem],
   ])(
     '%s: the pictures of read-only stars are drawn in the faint and gold roles',
     (_name, theme) => {
