@@ -4,6 +4,8 @@
  * values. What the values mean is for `import.ts`.
  */
 
+import { detectSeparator, readCsv } from '../lib/csv'
+
 export type ImportValue =
   string | number | boolean | null | ImportValue[] | { [k: string]: ImportValue }
 
@@ -23,69 +25,12 @@ export function columnName(header: string): string {
     .replace(/[\s-]+/g, '_')
 }
 
-/** The separator of a CSV file: the one of `,` and `;` its header line uses most, outside quotes. */
-function separatorOf(text: string): ',' | ';' {
-  let commas = 0
-  let semicolons = 0
-  let quoted = false
-  for (const char of text) {
-    if (char === '"') quoted = !quoted
-    else if (!quoted && (char === '\n' || char === '\r')) break
-    else if (!quoted && char === ',') commas++
-    else if (!quoted && char === ';') semicolons++
-  }
-  return semicolons > commas ? ';' : ','
-}
-
 /** The records of a CSV text (RFC 4180: quoted fields, doubled quotes, breaks inside quotes). */
 export function parseCsv(text: string): Array<{ line: number; fields: string[] }> {
-  const separator = separatorOf(text)
-  const records: Array<{ line: number; fields: string[] }> = []
-  let fields: string[] = []
-  let field = ''
-  let quoted = false
-  let line = 1
-  let start = 1
-  let i = 0
-  const endRecord = () => {
-    fields.push(field)
-    // A line with nothing on it is no record.
-    if (fields.length > 1 || fields[0] !== '') records.push({ line: start, fields })
-    fields = []
-    field = ''
-  }
-  while (i < text.length) {
-    const char = text[i]!
-    if (quoted) {
-      if (char === '"' && text[i + 1] === '"') {
-        field += '"'
-        i += 2
-        continue
-      }
-      if (char === '"') quoted = false
-      else {
-        if (char === '\n') line++
-        field += char
-      }
-      i++
-      continue
-    }
-    if (char === '"' && field === '') quoted = true
-    else if (char === separator) {
-      fields.push(field)
-      field = ''
-    } else if (char === '\r' || char === '\n') {
-      if (char === '\r' && text[i + 1] === '\n') i++
-      endRecord()
-      line++
-      start = line
-    } else field += char
-    i++
-  }
-  if (quoted)
-    throw new CatalogueFileError(`Regel ${start}: een aanhalingsteken wordt niet gesloten.`)
-  if (field !== '' || fields.length) endRecord()
-  return records
+  const { rows, unclosedAt } = readCsv(text, detectSeparator(text))
+  if (unclosedAt !== null)
+    throw new CatalogueFileError(`Regel ${unclosedAt}: een aanhalingsteken wordt niet gesloten.`)
+  return rows.map(({ line, cells }) => ({ line, fields: cells }))
 }
 
 function csvRows(text: string): FileRow[] {

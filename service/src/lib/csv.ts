@@ -90,7 +90,7 @@ export function readCsv(
   text: string,
   separator: string,
   limit = Infinity,
-): { rows: CsvRow[]; more: boolean } {
+): { rows: CsvRow[]; more: boolean; unclosedAt: number | null } {
   const rows: CsvRow[] = []
   let cells: string[] = []
   let cell = ''
@@ -126,14 +126,16 @@ export function readCsv(
       endRow()
       line++
       rowLine = line
-      if (rows.length > limit) return { rows: rows.slice(0, limit), more: true }
+      if (rows.length > limit) return { rows: rows.slice(0, limit), more: true, unclosedAt: null }
     } else {
       cell += char
     }
   }
+  // A quote still open at the end: the row it started in, for a reader that refuses such a file.
+  const unclosedAt = quoted ? rowLine : null
   if (cell !== '' || cells.length) endRow()
-  if (rows.length > limit) return { rows: rows.slice(0, limit), more: true }
-  return { rows, more: false }
+  if (rows.length > limit) return { rows: rows.slice(0, limit), more: true, unclosedAt }
+  return { rows, more: false, unclosedAt }
 }
 
 /** A cell as written by `csvField`, with the apostrophe that guarded a formula taken off again. */
