@@ -90,9 +90,13 @@ describe('the circle from the app', () => {
     // An address that already has an account is refused at the field.
     await email.fill(anna.email)
     await card(page).getByRole('button', { name: 'Uitnodiging versturen' }).click()
-    const note = card(page).locator(`#${await email.getAttribute('aria-describedby')}`)
+    // The note is tied to the field only once the refusal is in, so ask for both together.
     await expect
-      .poll(() => note.textContent())
+      .poll(() =>
+        email.evaluate(
+          (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+        ),
+      )
       .toBe('Er bestaat al een account voor dit e-mailadres.')
 
     await email.fill(bram.email)
