@@ -1,0 +1,311 @@
+/**
+ * The first screen against its floor, in one run: a bare Vue + Router app with one route, built
+ * with the same Vite.
+ *
+ *     npm run bench:first-screen -w app               # 7 rounds after a warm-up
+ *     npm run bench:first-screen -w app -- --rounds 11
+ *
+ * - Initial bundle: gzip bytes of everything index.html loads before any lazy chunk, of a
+ *   production build, against the floor with Pinia too.
+ * - LCP and bytes transferred of the sign-in screen (signed out) and of the scan screen (signed in
+ *   through the real service, the token kept where the app's development build keeps it), against
+ *   the floor page. Each load is cold, in a new browser context, in Debian's Chromium with the CPU
+ *   slowed 4× and the network at 200 KB/s with 40 ms of latency; both apps are served gzipped the
+ *   same way. The three pages take turns, in alternating order, after a warm-up round.
+ */
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import type { Server } from 'node:http'
+import { cpus, loadavg, tmpdir } from 'node:os'
+import { extname, join, normalize, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import vue from '@vitejs/plugin-vue'
+import { chromium } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { build } from 'vite'
+import {
+  appDir,
+  bin,
+  freePort,
+  phone,
+  run,
+  serviceDir,
+  startProcess,
+  stopProcess,
+  waitForService,
+} from '../../e2e/stack'
+import type { StackInfo } from '../../e2e/stack'
+import { signedInToken } from '../bench-screens/harness'
+
+const KB = 1024
+const goalRatio = 1.3
+const cpuSlowdown = 4
+const network = { latency: 40, downloadThroughput: 200 * KB, uploadThroughput: 200 * KB }
+
+function option(name: string, byDefault: number): number {
+  const at = process.argv.indexOf(`--${name}`)
+  return at === -1 ? byDefault : Number(process.argv[at + 1])
+}
+const rounds = option('rounds', 7)
+
+const floorDir = fileURLToPath(new URL('./floor', import.meta.url))
+
+/** The floor app, with or without a store, built with the app's Vite and Vue plugin. */
+async function buildFloor(outDir: string, withPinia: boolean): Promise<void> {
+  await build({
+    root: floorDir,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    define: { __FLOOR_PINIA__: JSON.stringify(withPinia) },
+    build: { outDir, emptyOutDir: true },
+  })
+}
+
+async function buildApp(outDir: string, mode: string, env: Record<string, string> = {}) {
+  await run(bin('vite'), ['build', '--mode', mode, '--outDir', outDir, '--emptyOutDir'], {
+    cwd: appDir,
+    env,
+  })
+}
+
+/** What index.html loads before any lazy chunk: its module script, preloads and stylesheets. */
+async function initialFiles(dir: string): Promise<string[]> {
+  const html = await readFile(join(dir, 'index.html'), 'utf8')
+  const files: string[] = []
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const isModule = tag.startsWith('<script') && /type="module"/.test(tag)
+    const isPreload = /rel="(modulepreload|stylesheet)"/.test(tag)
+    const url = tag.match(/(?:src|href)="([^"]+)"/)?.[1]
+    if ((isModule || isPreload) && url && !/^https?:/.test(url)) files.push(url.replace(/^\//, ''))
+  }
+  return files
+}
+
+async function initialGzip(dir: string): Promise<number> {
+  let total = 0
+  for (const file of await initialFiles(dir)) {
+    total += gzipSync(await readFile(join(dir, file)), { level: 9 }).length
+  }
+  return total
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+}
+
+/** Serves a build as a web server would: gzipped text, index.html for any screen's path. */
+async function serveGzipped(root: string, port: number): Promise<Server> {
+  const packed = new Map<string, Buffer>()
+  const server = createServer((req, res) => {
+    void (async () => {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+      let file = normalize(join(root, path))
+      if (!file.startsWith(root + sep) || !contentTypes[extname(file)])
+        file = join(root, 'index.html')
+      let body = packed.get(file)
+      if (!body) {
+        const raw = await readFile(file).catch(() => null)
+        if (!raw) file = join(root, 'index.html')
+        body = gzipSync(raw ?? (await readFile(file)), { level: 6 })
+        packed.set(file, body)
+      }
+      res.writeHead(200, {
+        'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
+        'Content-Encoding': 'gzip',
+        'Cache-Control': 'no-store',
+      })
+      res.end(body)
+    })().catch((error: unknown) => res.writeHead(500).end(String(error)))
+  })
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail)
+    server.listen(port, '127.0.0.1', () => done())
+  })
+  return server
+}
+
+interface Target {
+  name: string
+  url: string
+  /** Set before the page's own scripts run. */
+  token?: string
+  /** The screen's main heading, there once the screen is drawn. */
+  heading: string
+}
+
+interface Load {
+  lcp: number
+  bytes: number
+}
+
+/** Watches the largest contentful paint from the very start of the page. */
+function watchLcp() {
+  const w = window as unknown as { __lcp?: number }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__lcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+}
+
+async function coldLoad(browser: Browser, target: Target): Promise<Load> {
+  const context = await browser.newContext({ ...phone })
+  try {
+    if (target.token) {
+      await context.addInitScript((token) => {
+        window.sessionStorage.setItem('cuvora_token', token)
+      }, target.token)
+    }
+    await context.addInitScript(watchLcp)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    let bytes = 0
+    cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength))
+    await page.goto(target.url, { waitUntil: 'load' })
+    await page
+      .getByRole('heading', { name: target.heading, exact: true })
+      .waitFor({ timeout: 30_000 })
+    // Later paints can still replace the candidate; the network goes quiet once the screen is up.
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    const lcp = await page.evaluate(() => (window as unknown as { __lcp?: number }).__lcp)
+    if (lcp === undefined) throw new Error(`${target.name}: no largest contentful paint`)
+    return { lcp, bytes }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
+
+const load = () => `load ${loadavg()[0]!.toFixed(1)} on ${cpus().length} CPUs`
+
+async function main() {
+  const workDir = await mkdtemp(join(tmpdir(), 'cuvora-first-screen-'))
+  const servers: Server[] = []
+  let service: ReturnType<typeof startProcess> | undefined
+  let browser: Browser | undefined
+  try {
+    const [appPort, floorPort, apiPort] = [await freePort(), await freePort(), await freePort()]
+    const appUrl = `http://127.0.0.1:${appPort}`
+    const apiUrl = `http://127.0.0.1:${apiPort}/api/v1`
+    const serviceEnv = {
+      HOST: '127.0.0.1',
+      PORT: String(apiPort),
+      DATA_DIR: join(workDir, 'data'),
+      DATABASE_PATH: join(workDir, 'data', 'cuvora.sqlite'),
+      APP_URL: appUrl,
+      APP_ORIGINS: appUrl,
+    }
+    const logFile = join(workDir, 'service.log')
+    service = startProcess(bin('tsx'), ['src/server.ts'], {
+      cwd: serviceDir,
+      env: serviceEnv,
+      logFile,
+    })
+
+    const dirs = {
+      floor: join(workDir, 'floor'),
+      floorWithStore: join(workDir, 'floor-pinia'),
+      app: join(workDir, 'app'),
+      appDev: join(workDir, 'app-dev'),
+    }
+    await buildFloor(dirs.floor, false)
+    await buildFloor(dirs.floorWithStore, true)
+    await buildApp(dirs.app, 'production')
+    // A production build keeps no session in a browser; the development build does, in the
+    // session store, so the signed-in screen can be loaded there.
+    await buildApp(dirs.appDev, 'e2e', { VITE_API_BASE_URL: apiUrl })
+
+    const [appBytes, floorBytes] = [
+      await initialGzip(dirs.app),
+      await initialGzip(dirs.floorWithStore),
+    ]
+    console.log(`First screen against a bare Vue + Router page; ${load()}`)
+    console.log('Initial bundle (gzip -9 of what index.html loads):')
+    for (const file of await initialFiles(dirs.app)) {
+      const size = gzipSync(await readFile(join(dirs.app, file)), { level: 9 }).length
+      console.log(`  ${file}  ${(size / KB).toFixed(1)} KB`)
+    }
+    const bundleRatio = appBytes / floorBytes
+    console.log(
+      `  app ${(appBytes / KB).toFixed(1)} KB, floor (Vue + Router + Pinia) ${(floorBytes / KB).toFixed(1)} KB: ` +
+        `${bundleRatio.toFixed(2)}× (goal ≤ ${goalRatio}×: ${bundleRatio <= goalRatio ? 'met' : 'NOT met'})`,
+    )
+
+    servers.push(await serveGzipped(dirs.appDev, appPort))
+    servers.push(await serveGzipped(dirs.floor, floorPort))
+    await waitForService(apiUrl, service, logFile)
+    const stack = { apiUrl, serviceEnv } as unknown as StackInfo
+    const token = await signedInToken(stack)
+
+    const floor: Target = {
+      name: 'floor',
+      url: `http://127.0.0.1:${floorPort}/`,
+      heading: 'Aanmelden',
+    }
+    const screens: Target[] = [
+      { name: 'sign-in', url: `${appUrl}/login`, heading: 'Aanmelden' },
+      { name: 'scan', url: `${appUrl}/scan`, token, heading: 'Scan' },
+    ]
+    const targets = [floor, ...screens]
+    const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+    browser = await chromium.launch({ executablePath, args: ['--no-first-run'] })
+
+    for (const target of targets) await coldLoad(browser, target)
+    const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]))
+    console.log(
+      `LCP, cold loads, CPU ${cpuSlowdown}× slower, ${network.downloadThroughput / KB} KB/s, ` +
+        `${network.latency} ms latency; ${rounds} rounds after a warm-up; ${load()}`,
+    )
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? targets : [...targets].reverse()
+      for (const target of order) loads.get(target.name)!.push(await coldLoad(browser, target))
+    }
+
+    const floorLoads = loads.get('floor')!
+    const floorLcp = median(floorLoads.map((l) => l.lcp))
+    const floorTransferred = median(floorLoads.map((l) => l.bytes))
+    console.log(
+      `  floor: LCP ${floorLcp.toFixed(0)} ms, ${(floorTransferred / KB).toFixed(1)} KB transferred`,
+    )
+    for (const screen of screens) {
+      const screenLoads = loads.get(screen.name)!
+      const lcp = median(screenLoads.map((l) => l.lcp))
+      const bytes = median(screenLoads.map((l) => l.bytes))
+      const perRound = screenLoads.map((l, i) => l.lcp / floorLoads[i]!.lcp).sort((a, b) => a - b)
+      const ratio = lcp / floorLcp
+      console.log(
+        `  ${screen.name}: LCP ${lcp.toFixed(0)} ms, ${(bytes / KB).toFixed(1)} KB transferred; ` +
+          `${ratio.toFixed(2)}× the floor (rounds ${perRound[0]!.toFixed(2)}–${perRound.at(-1)!.toFixed(2)}; ` +
+          `goal ≤ ${goalRatio}×: ${ratio <= goalRatio ? 'met' : 'NOT met'}); ` +
+          `bytes ${(bytes / floorTransferred).toFixed(2)}×`,
+      )
+    }
+    console.log(`Done; ${load()}`)
+  } finally {
+    await browser?.close()
+    for (const server of servers) {
+      server.closeAllConnections()
+      server.close()
+    }
+    if (service) await stopProcess(service)
+    await rm(workDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})
