@@ -63,6 +63,26 @@ async function focusIsOn(page: Page, text: string): Promise<void> {
   await page.waitForFunction((want) => document.activeElement?.textContent?.trim() === want, text)
 }
 
+/**
+ * From now on, what a screen reader is given to say on this page: each element that takes the
+ * focus (`focus: text`) and each new text of the status region (`status: text`), in order.
+ */
+async function listen(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const said: string[] = []
+    ;(window as unknown as { said: string[] }).said = said
+    document.addEventListener('focusin', (event) => {
+      said.push(`focus: ${(event.target as HTMLElement).textContent?.trim()}`)
+    })
+    const region = document.querySelector('[role="status"]')!
+    new MutationObserver(() => {
+      const text = region.textContent?.trim()
+      if (text) said.push(`status: ${text}`)
+    }).observe(region, { childList: true, characterData: true, subtree: true })
+  })
+  return () => page.evaluate(() => [...(window as unknown as { said: string[] }).said])
+}
+
 /** The service answers the scan with a sure match and two other candidates. */
 async function answerWithMatch(page: Page): Promise<void> {
   const [first, ...others] = wines
@@ -152,7 +172,7 @@ describe('with a screen reader and a keyboard', () => {
   )
 
   it.each(['light', 'dark'] as const)(
-    'a photo: the status region says what was found, focus follows each view, and a candidate chosen with the keyboard opens the follow-up (%s)',
+    'a photo: each step is said once, focus follows each view, and a candidate chosen with the keyboard opens the follow-up (%s)',
     async (colorScheme) => {
       const [first, second] = wines
       const page = await newPhonePage({ colorScheme })
@@ -162,10 +182,18 @@ describe('with a screen reader and a keyboard', () => {
       expect(await group.getByRole('button').count()).toBe(4)
 
       await answerWithMatch(page)
+      const said = await listen(page)
       await takePhoto(page)
       const heading = `${first!.name} ${first!.vintage_year}`
       await focusIsOn(page, heading)
-      expect(await page.getByRole('status').textContent()).toBe(`Gevonden: ${heading}`)
+      // Each step once: by the heading that takes the focus, or by the region when focus stays.
+      expect(await said()).toEqual([
+        'focus: Foto maken',
+        'focus: Foto versturen…',
+        'status: Wijn herkennen…',
+        `focus: ${heading}`,
+      ])
+      expect(await page.getByRole('status').textContent()).toBe('')
       const stars = page.locator('.match-card').getByRole('slider', { name: 'Beoordeling' })
       expect(await stars.getAttribute('aria-valuetext')).toBe(
         '4,2 van 5 sterren, 1.284 beoordelingen',
@@ -174,6 +202,12 @@ describe('with a screen reader and a keyboard', () => {
 
       await page.getByRole('button', { name: 'Andere kandidaat' }).click()
       await focusIsOn(page, 'Welke wijn is het?')
+      // What was found is no longer shown, so it is not left in the region either.
+      expect((await said()).slice(4)).toEqual([
+        'focus: Andere kandidaat',
+        'focus: Welke wijn is het?',
+      ])
+      expect(await page.getByRole('status').textContent()).toBe('')
       // Read once: the name and year, then the stars in words; no picture, no bare numbers.
       const card = page.getByRole('button', {
         name: `${second!.name} ${second!.vintage_year} 3,8 van 5 sterren, 1.100 beoordelingen`,
@@ -194,16 +228,20 @@ describe('with a screen reader and a keyboard', () => {
     },
   )
 
-  it('a failed upload is said by the same status region and focus is on the failure', async () => {
+  it('a failed upload is said once, by the failure that takes the focus', async () => {
     const page = await newPhonePage()
     await signIn(page, eva)
     await page.route(/\/api\/v1\/scans$/, (route) => route.abort('connectionrefused'))
     const region = await page.getByRole('status').elementHandle()
+    const said = await listen(page)
     await takePhoto(page)
     await focusIsOn(page, 'Versturen van de foto mislukt.')
-    expect(await region!.evaluate((el) => el.isConnected && el.textContent)).toBe(
-      'Versturen van de foto mislukt.',
-    )
+    expect(await said()).toEqual([
+      'focus: Foto maken',
+      'focus: Foto versturen…',
+      'focus: Versturen van de foto mislukt.',
+    ])
+    expect(await region!.evaluate((el) => el.isConnected && el.textContent)).toBe('')
     await page.getByRole('button', { name: 'Nieuwe foto' }).click()
     await focusIsOn(page, 'Scan')
     await page.context().close()

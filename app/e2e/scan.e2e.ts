@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import {
   createAccount,
   expectAccessible,
+  focused,
   location,
   newPhonePage,
   screenshot,
@@ -143,7 +144,12 @@ describe('scanning a bottle', () => {
       await page.route(/\/api\/v1\/scans$/, (route) => route.abort('connectionrefused'))
       await takePhoto(page)
       await page.getByRole('heading', { name: 'Versturen van de foto mislukt.' }).waitFor()
-      expect(await page.getByRole('status').textContent()).toBe('Versturen van de foto mislukt.')
+      // The failure takes the focus and is read there; the status region keeps still.
+      expect(await focused(page)).toMatchObject({
+        tag: 'h2',
+        text: 'Versturen van de foto mislukt.',
+      })
+      expect(await page.getByRole('status').textContent()).toBe('')
       await screenshot(page, `scan-failed-${colorScheme}`)
       await expectAccessible(page, `scan-failed-${colorScheme}`)
 

@@ -62,8 +62,11 @@ describe('a recognition that fails', () => {
       })
 
       await page.getByRole('button', { name: 'Opnieuw proberen' }).waitFor({ timeout: 30_000 })
-      // The failure is said by the screen's status region.
-      expect(await page.getByRole('status').textContent()).toBeTruthy()
+      // The failure takes the focus and is read there; the status region keeps still.
+      const failure = page.locator('h2[data-view-heading]')
+      expect(await failure.evaluate((el) => el === document.activeElement)).toBe(true)
+      expect(await failure.textContent()).toBeTruthy()
+      expect(await page.getByRole('status').textContent()).toBe('')
       await screenshot(page, `scan-failed-${colorScheme}`)
       await expectAccessible(page, `scan-failed-${colorScheme}`)
       await page.setViewportSize({ width: 320, height: 700 })

@@ -38,7 +38,10 @@ interface Sent {
 }
 
 /** The service: the upload answers scan 5, status answers are given per test, one per request. */
-function fakeService(statuses: ScanResult[], options: { upload?: () => Response } = {}) {
+function fakeService(
+  statuses: ScanResult[],
+  options: { upload?: () => Response | Promise<Response> } = {},
+) {
   const sent: Sent[] = []
   const queue = [...statuses]
   let confirm: () => Response | Promise<Response> = () => json(wine)
@@ -566,55 +569,68 @@ describe('ScanView for the screen reader', () => {
   const focused = () => document.activeElement?.textContent?.trim()
 
   it.each([
-    [
-      'a sure match',
-      { id: 5, status: 'matched', wine } as ScanResult,
-      'Gevonden: Château Cèdre Haut 2017',
-      'Château Cèdre Haut 2017',
-    ],
+    ['a sure match', { id: 5, status: 'matched', wine } as ScanResult, 'Château Cèdre Haut 2017'],
     [
       'candidates',
       { id: 5, status: 'needs_confirmation', candidates } as ScanResult,
-      '2 kandidaten',
       'Welke wijn is het?',
     ],
     [
       'the one wine to confirm',
       { id: 5, status: 'needs_confirmation', wine } as ScanResult,
-      '1 kandidaat',
       'Welke wijn is het?',
     ],
     [
       'nothing found',
       { id: 5, status: 'needs_confirmation', candidates: [] } as ScanResult,
-      'Niet herkend',
       'Zelf invullen',
     ],
     [
       'a failed recognition',
       { id: 5, status: 'failed', error: 'Geen etiket gevonden op de foto.' } as ScanResult,
       'Geen etiket gevonden op de foto.',
-      'Geen etiket gevonden op de foto.',
     ],
   ])(
-    'after %s the one status region says so and focus is on the view',
-    async (_, answer, said, heading) => {
-      fakeService([{ id: 5, status: 'processing' }, answer])
+    'after %s only the focused heading says it: each change is read once',
+    async (_, answer, heading) => {
+      let answerUpload: (answer: Response) => void = () => {}
+      fakeService([{ id: 5, status: 'processing' }, answer], {
+        upload: () => new Promise((resolve) => (answerUpload = resolve)),
+      })
       const w = await mountScan()
       const region = w.get('[role="status"]').element
       await button(w, 'Foto maken').trigger('click')
       await flushPromises()
-      expect(status(w)).toBe('Wijn herkennen…')
+      // Focus moved to the progress heading, which says it; the region keeps still.
+      expect(focused()).toBe('Foto versturen…')
+      expect(status(w)).toBe('')
+
+      answerUpload(json({ id: 5, status: 'queued' }, 201))
+      await flushPromises()
+      // Focus stays where it is, so the next step is the region's to say.
       expect(focused()).toBe('Wijn herkennen…')
+      expect(status(w)).toBe('Wijn herkennen…')
 
       await vi.advanceTimersByTimeAsync(scanPollIntervalMs)
       await flushPromises()
-      // The same region throughout, so a screen reader hears each change of its text.
-      expect(w.get('[role="status"]').element).toBe(region)
-      expect(status(w)).toBe(said)
       expect(focused()).toBe(heading)
+      // The same region throughout, emptied now that the heading is read.
+      expect(w.get('[role="status"]').element).toBe(region)
+      expect(status(w)).toBe('')
     },
   )
+
+  it('says a match without a wine in the region, and empties it for the manual form', async () => {
+    fakeService([{ id: 5, status: 'matched' }])
+    const w = await mountScan()
+    await shoot(w)
+    // This view has no heading to take the focus.
+    expect(status(w)).toBe('Niet herkend')
+    await button(w, 'Zelf invullen').trigger('click')
+    await flushPromises()
+    expect(focused()).toBe('Zelf invullen')
+    expect(status(w)).toBe('')
+  })
 
   it('moves focus along as the user goes to the candidates, the form and back to the start', async () => {
     fakeService([{ id: 5, status: 'matched', wine, candidates }])
@@ -623,11 +639,11 @@ describe('ScanView for the screen reader', () => {
     await button(w, 'Andere kandidaat').trigger('click')
     await flushPromises()
     expect(focused()).toBe('Welke wijn is het?')
-    // A step the user took is not news for the status region.
-    expect(status(w)).toBe('Gevonden: Château Cèdre Haut 2017')
+    expect(status(w)).toBe('')
     await button(w, 'Geen van deze, zelf invullen').trigger('click')
     await flushPromises()
     expect(focused()).toBe('Zelf invullen')
+    expect(status(w)).toBe('')
   })
 
   it('after a failure, a new photo starts again at the screen heading with the region emptied', async () => {
