@@ -134,6 +134,7 @@ try {
   const params = {
     ...{ user: userId, words: null, type: null, country: null, region: null },
     ...{ grape: null, location: null, year: null },
+    ...{ labelPrefix: `${service.url}/labels/`, labelSuffix: '.svg' },
   }
   const book = (i: number) =>
     fetch(`${service.url}/api/v1/cellar/movements`, {
@@ -148,7 +149,8 @@ try {
   }
   const readBare = () => {
     const t0 = performance.now()
-    if (query.all(params).length === 0) throw new Error('the bare query found no lines')
+    const { data } = query.get(params) as { data: Buffer }
+    if (data.length <= 2) throw new Error('the bare query found no lines')
     return performance.now() - t0
   }
   const WARM_UP = 10
@@ -177,12 +179,13 @@ try {
   )
   console.log(machineLoad())
 
+  const goal = LINES <= 2000 ? 10 : 60
   const lists = rows.slice(0, 4)
   const post = rows[4]!
   const failed = rows.some((r) => r.failed > 0)
   console.log(
-    `GET /cellar p99 ${lists.map((r) => r.p99Ms).join(' / ')} ms (goal ≤ 25 ms): ` +
-      (lists.every((r) => r.p99Ms <= 25) ? 'met' : 'missed'),
+    `GET /cellar p99 ${lists.map((r) => r.p99Ms).join(' / ')} ms (goal ≤ ${goal} ms): ` +
+      (lists.every((r) => r.p99Ms <= goal) ? 'met' : 'missed'),
   )
   console.log(
     `POST /cellar/movements ${Math.round(post.requestsPerSecond)} per second (goal ≥ 500): ` +

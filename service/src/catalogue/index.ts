@@ -7,6 +7,7 @@ export {
   getWineListItems,
   insertWine,
   labelUrl,
+  labelUrlParts,
   wineExists,
   wineVisibleTo,
 } from './wines'

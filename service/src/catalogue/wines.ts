@@ -92,12 +92,19 @@ export type ListRow = Pick<
 export const LIST_COLUMNS = `w.id, w.name, w.vintage_year, w.winery, w.region, w.appellation, w.country_code,
   w.wine_type, w.has_label, r.rating, r.ratings_count`
 
+/** The address of a label picture is `prefix`, the wine's id, `suffix`: for writing it in SQL. */
+export function labelUrlParts(publicUrl: string): { prefix: string; suffix: string } {
+  return { prefix: `${publicUrl}/labels/`, suffix: '.svg' }
+}
+
 /** The address of the label picture the service renders, or null for a wine without one. */
 export function labelUrl(
   publicUrl: string,
   wine: { id: number; has_label: number | boolean },
 ): string | null {
-  return wine.has_label ? `${publicUrl}/labels/${wine.id}.svg` : null
+  if (!wine.has_label) return null
+  const { prefix, suffix } = labelUrlParts(publicUrl)
+  return `${prefix}${wine.id}${suffix}`
 }
 
 export function toListItem(row: ListRow, publicUrl: string): WineListItem {

@@ -15,7 +15,7 @@ import { statement, type Db } from '../db'
 import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
 import { fold, installFold } from '../lib/fold'
 import { brusselsYear } from '../lib/time'
-import { labelUrl } from '../catalogue'
+import { labelUrl, labelUrlParts } from '../catalogue'
 import { cleanNote, cleanText } from '../lib/text'
 import { checkReferences, insertEvent, readTime } from '../journal'
 import { insertTasting, type TastingFields } from '../tastings'
@@ -99,10 +99,36 @@ const ORDER: Record<CellarSort, string> = {
   quantity: `l.quantity DESC, ${BY_NAME}`,
   added: `l.created_at DESC, ${BY_NAME}`,
 }
+
+// The average purchase price in whole cents, rounded as `roundCents` rounds it.
+const AVERAGE_PRICE = `CASE WHEN l.priced_bottles > 0
+  THEN CAST(l.priced_cents * 1.0 / l.priced_bottles / 100 * 100 + 0.5 AS INTEGER) / 100.0 END`
+
+// One line as the JSON text of its `CellarItem` without movements and tastings, written by
+// SQLite: turning each column into a JavaScript value and the objects into text cost several
+// times what the query itself does. `json_quote` writes a text, a number or null as JSON.
+const ITEM_JSON = `format('{"id":%d,"wine":{"id":%d,"name":%s,"vintage_year":%s,"winery":%s,"region":%s,'
+    || '"country_code":%s,"label_url":%s,"vivino_rating":%s,"vivino_ratings_count":%s},'
+    || '"quantity":%d,"bottle_size_ml":%d,"location":%s,"avg_purchase_price":%s,'
+    || '"movements":[],"tastings":[],"notes":%s}',
+  l.id, w.id, json_quote(w.name), json_quote(w.vintage_year), json_quote(w.winery),
+  json_quote(w.region), json_quote(w.country_code),
+  CASE WHEN w.has_label THEN json_quote(@labelPrefix || w.id || @labelSuffix) ELSE 'null' END,
+  json_quote(r.rating), json_quote(r.ratings_count), l.quantity, l.bottle_size_ml,
+  json_quote(l.location), json_quote(${AVERAGE_PRICE}), json_quote(l.notes))`
+
+// The list's `data` as one JSON text in the chosen order, and the sums its totals are made of,
+// in one pass over the lines.
 const LIST_SQL = Object.fromEntries(
   CELLAR_SORTS.map((sort) => [
     sort,
-    `SELECT ${LINE_COLUMNS} FROM ${LINE_FROM} WHERE ${LIST_WHERE} ORDER BY ${ORDER[sort]}`,
+    `SELECT CAST('[' || coalesce(group_concat(${ITEM_JSON}, ',' ORDER BY ${ORDER[sort]}), '') || ']'
+             AS BLOB) AS data,
+            coalesce(sum(l.quantity), 0) AS bottles,
+            sum(CASE WHEN l.priced_bottles > 0
+                THEN l.quantity * (l.priced_cents * 1.0 / l.priced_bottles / 100) END) AS purchase,
+            sum(l.quantity * r.price_eur) AS vivino
+       FROM ${LINE_FROM} WHERE ${LIST_WHERE}`,
   ]),
 ) as Record<CellarSort, string>
 
@@ -181,15 +207,29 @@ function folded(text: string | null): string | null {
   return value === '' ? null : value
 }
 
+/** A cellar list with its `data` as JSON text, ready to be sent. */
+export interface WrittenCellarList {
+  data: Buffer
+  totals: CellarTotals
+}
+
+interface WrittenRow {
+  data: Buffer
+  bottles: number
+  purchase: number | null
+  vivino: number | null
+}
+
 /** The user's lines in stock, filtered and in the chosen order, with the totals of those lines. */
-export function listCellar(
+export function writeCellarList(
   db: Db,
   userId: number,
   filter: CellarFilter,
   publicUrl: string,
   now: Date,
-): CellarList {
-  const rows = prepare<object, LineRow>(db, LIST_SQL[filter.sort]).all({
+): WrittenCellarList {
+  const { prefix, suffix } = labelUrlParts(publicUrl)
+  const row = prepare<object, WrittenRow>(db, LIST_SQL[filter.sort]).get({
     user: userId,
     words: words(filter.q),
     type: filter.type,
@@ -198,8 +238,29 @@ export function listCellar(
     grape: folded(filter.grape),
     location: folded(filter.location),
     year: filter.drinkNow ? brusselsYear(now) : null,
-  })
-  return { data: rows.map((row) => itemOf(row, publicUrl)), totals: totalsOf(rows) }
+    labelPrefix: prefix,
+    labelSuffix: suffix,
+  })!
+  return {
+    data: row.data,
+    totals: {
+      bottles: row.bottles,
+      value_purchase: row.purchase === null ? null : roundCents(row.purchase),
+      value_vivino: row.vivino === null ? null : roundCents(row.vivino),
+    },
+  }
+}
+
+/** The list of `writeCellarList` as records. */
+export function listCellar(
+  db: Db,
+  userId: number,
+  filter: CellarFilter,
+  publicUrl: string,
+  now: Date,
+): CellarList {
+  const { data, totals } = writeCellarList(db, userId, filter, publicUrl, now)
+  return { data: JSON.parse(data.toString()) as CellarItem[], totals }
 }
 
 /** Bottles and purchase value of the user's whole cellar. */

@@ -1,9 +1,12 @@
 import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { cellarChangeStamp } from '../../cellar/cellar'
+import type { CellarItem } from '@cuvora/wire'
+import Value from 'typebox/value'
+import { cellarChangeStamp, cellarTotals } from '../../cellar/cellar'
 import { openDatabase } from '../../db'
 import { api, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 import { addScan, addWine, book } from '../../../test/stock'
+import { CellarListRecord } from './schemas'
 
 async function setup() {
   const t = await buildTestApp()
@@ -310,6 +313,44 @@ describe('GET /cellar', () => {
       data: [],
       totals: { bottles: 0, value_purchase: null, value_vivino: null },
     })
+  })
+
+  it('lists each line as its own answer has it, for any text and price', async () => {
+    const { t, user } = await setup()
+    const lines: Array<[Parameters<typeof addWine>[1], number[], Record<string, unknown>]> = [
+      // Texts that must come out escaped, and one that a format string would take as its own.
+      [
+        { name: 'Le "Clos" \\ 100% %s', winery: 'Tab\there', region: 'Rhône 🍷', rating_value: 3 },
+        [12.5, 14.5, 14.5],
+        { location: 'Rek "A"\nvak 2', note: 'Regel 1\nRegel 2 \u0001' },
+      ],
+      // No winery, region, country, label or rating data; half a cent rounds up.
+      [{ name: 'Kaal', has_label: false, country_code: undefined }, [0.01, 0], {}],
+      [{ name: 'Derde', price_eur: 10.1, rating_value: 4.7 }, [1, 1, 2.01], { note: '' }],
+      [{ name: 'Geschenk' }, [], {}],
+    ]
+    for (const [wine, prices, extra] of lines) {
+      const id = addWine(t, wine)
+      for (const unit_price of prices)
+        await book(t, user.token, { wine_id: id, unit_price, ...extra })
+      if (!prices.length) await book(t, user.token, { wine_id: id, type: 'in_gift', ...extra })
+    }
+
+    const answer = await api(t, user.token, 'GET', '/cellar')
+    const body = answer.json()
+    expect(Value.Check(CellarListRecord, body), answer.body.slice(0, 300)).toBe(true)
+    expect(body.data).toHaveLength(lines.length)
+    for (const item of body.data) {
+      const own = (await api(t, user.token, 'GET', `/cellar/${item.id}`)).json()
+      expect(item).toEqual({ ...own, movements: [], tastings: [] })
+    }
+    expect(body.data.map((l: CellarItem) => l.avg_purchase_price).sort()).toEqual([
+      0.01,
+      1.34,
+      13.83,
+      null,
+    ])
+    expect(body.totals).toEqual(cellarTotals(t.db, user.userId))
   })
 
   it('never answers a list that the database no longer gives, whoever changed it', async () => {

@@ -1,5 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { cellarChangeStamp, createMovement, getCellarItem, listCellar } from '../../cellar/cellar'
+import {
+  cellarChangeStamp,
+  createMovement,
+  getCellarItem,
+  writeCellarList,
+} from '../../cellar/cellar'
 import { brusselsYear } from '../../lib/time'
 import { AnswerCache, sendKept } from '../answer-cache'
 import { pathId } from '../params'
@@ -16,7 +21,6 @@ export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/cellar', listCellarRoute, async (request, reply) => {
     const query = request.query
-    const now = app.clock.now()
     const filter = {
       q: orNull(query.q),
       type: orNull(query.type),
@@ -27,14 +31,22 @@ export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
       drinkNow: query.drink_now === 'true' || query.drink_now === '1',
       sort: query.sort || 'name',
     }
+    const now = app.clock.now()
     const key = JSON.stringify([request.user.id, filter, filter.drinkNow && brusselsYear(now)])
     const answer = lists.answer(key, cellarChangeStamp(db, request.user.id), () => {
-      const written = reply.serialize(
-        listCellar(db, request.user.id, filter, app.config.publicUrl, now),
+      const { data, totals } = writeCellarList(
+        db,
+        request.user.id,
+        filter,
+        app.config.publicUrl,
+        now,
       )
-      // The schema's serializer writes text; anything else is a fault of the set-up.
-      if (typeof written !== 'string') throw new Error('cellar list not written as text')
-      return written
+      // The lines come written as JSON text; the answer is that text with the totals around it.
+      return Buffer.concat([
+        Buffer.from('{"data":'),
+        data,
+        Buffer.from(`,"totals":${JSON.stringify(totals)}}`),
+      ])
     })
     return sendKept(request, reply, answer)
   })
