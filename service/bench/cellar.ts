@@ -1,8 +1,11 @@
 // The cellar under load: a user with 2,000 lines and ten movements a line, the real service on
 // a loopback port, GET /cellar unfiltered and filtered and POST /cellar/movements with
-// autocannon; then the list read right after a movement, against the same query run bare.
+// autocannon; then lists written afresh: one member per connection, each with a copy of the
+// cellar, booking a movement and reading their list in turn, and one client reading the list
+// right after a movement against the same query run bare.
 //
 //   npm run bench -w service -- cellar [--seconds 10] [--connections 8] [--lines 2000]
+import { Agent, request } from 'node:http'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import Database from 'better-sqlite3'
@@ -70,6 +73,18 @@ db.transaction(() => {
     line.stock += out ? -1 : 1
   }
 })()
+// The other members: the same lines, without their history.
+const members = [{ token, userId }]
+for (let i = 1; i < connections; i++) {
+  const member = benchUser(db)
+  db.prepare(
+    `INSERT INTO cellar_lines (user_id, wine_id, bottle_size_ml, quantity, location, notes,
+       priced_bottles, priced_cents, created_at, updated_at)
+     SELECT ?, wine_id, bottle_size_ml, quantity, location, notes, priced_bottles, priced_cents,
+       created_at, updated_at FROM cellar_lines WHERE user_id = ?`,
+  ).run(member.userId, userId)
+  members.push(member)
+}
 db.pragma('optimize')
 db.close()
 console.log(
@@ -123,7 +138,73 @@ try {
       requests: bodies.map((body) => ({ method: 'POST', path: '/api/v1/cellar/movements', body })),
     }),
   )
-  report([...rows, identity])
+
+  // One keep-alive connection per member; the answer is read whole but not inflated, which is
+  // the client's work rather than the service's.
+  const agent = new Agent({ keepAlive: true, maxSockets: connections })
+  const call = (method: string, path: string, bearer: string, body?: string) =>
+    new Promise<void>((resolve, reject) => {
+      const sent = request(
+        `${service.url}/api/v1${path}`,
+        {
+          method,
+          agent,
+          headers: {
+            authorization: `Bearer ${bearer}`,
+            'accept-encoding': 'gzip',
+            ...(body ? { 'content-type': 'application/json' } : {}),
+          },
+        },
+        (answer) => {
+          answer.on('data', () => {})
+          answer.on('error', reject)
+          answer.on('end', () =>
+            (answer.statusCode ?? 500) < 300
+              ? resolve()
+              : reject(new Error(`${method} ${path}: ${answer.statusCode}`)),
+          )
+        },
+      )
+      sent.on('error', reject)
+      sent.end(body)
+    })
+  const timed = async (read: () => Promise<void>) => {
+    const t0 = performance.now()
+    await read()
+    return performance.now() - t0
+  }
+
+  // Each member books a bottle in or out and then reads their own list, which nobody else reads:
+  // every list is written afresh, while the others book and read alongside.
+  const afresh: number[] = []
+  let afreshFailed = 0
+  const until = performance.now() + duration * 1000
+  await Promise.all(
+    members.map(async (member) => {
+      for (let i = 0; performance.now() < until; i++) {
+        try {
+          await call('POST', '/cellar/movements', member.token, bodies[i % 2])
+          const took = await timed(() => call('GET', '/cellar', member.token))
+          if (i >= 2) afresh.push(took)
+        } catch {
+          // Counted, and the run fails at its end.
+          afreshFailed += 1
+        }
+      }
+    }),
+  )
+  const sorted = [...afresh].sort((x, y) => x - y)
+  const quantile = (q: number) => Math.round(sorted[Math.ceil(q * sorted.length) - 1] ?? NaN)
+  const written: Figures = {
+    name: `GET /cellar written afresh, ${members.length} members`,
+    requestsPerSecond: afresh.length / duration,
+    p50Ms: quantile(0.5),
+    p99Ms: quantile(0.99),
+    total: afresh.length,
+    failed: afreshFailed,
+  }
+  report([...rows, identity, written])
+  console.log(machineLoad())
 
   // The list read right after a change, so that it is written afresh, one client in turn, and
   // the same query run bare on a connection of this process: alternating which goes first, after
@@ -142,11 +223,7 @@ try {
       headers,
       body: bodies[i % 2]!,
     })
-  const readService = async () => {
-    const t0 = performance.now()
-    await (await fetch(`${service.url}/api/v1/cellar`, { headers })).arrayBuffer()
-    return performance.now() - t0
-  }
+  const readService = () => timed(() => call('GET', '/cellar', token))
   const readBare = () => {
     const t0 = performance.now()
     const { data } = query.get(params) as { data: Buffer }
@@ -179,14 +256,16 @@ try {
   )
   console.log(machineLoad())
 
+  agent.destroy()
   const goal = LINES <= 2000 ? 10 : 60
   const lists = rows.slice(0, 4)
   const post = rows[4]!
-  const failed = rows.some((r) => r.failed > 0)
+  const failed = [...rows, written].some((r) => r.failed > 0)
   console.log(
-    `GET /cellar p99 ${lists.map((r) => r.p99Ms).join(' / ')} ms (goal ≤ ${goal} ms): ` +
-      (lists.every((r) => r.p99Ms <= goal) ? 'met' : 'missed'),
+    `GET /cellar written afresh, ${members.length} connections: p99 ${written.p99Ms} ms ` +
+      `(goal ≤ ${goal} ms): ${written.p99Ms <= goal ? 'met' : 'missed'}`,
   )
+  console.log(`GET /cellar from kept answers p99 ${lists.map((r) => r.p99Ms).join(' / ')} ms`)
   console.log(
     `POST /cellar/movements ${Math.round(post.requestsPerSecond)} per second (goal ≥ 500): ` +
       (post.requestsPerSecond >= 500 ? 'met' : 'missed'),
