@@ -1,8 +1,10 @@
 // Builds the service into dist/ as plain JavaScript that Node runs without tsx: every source file
 // becomes the file of the same name (so paths taken from import.meta.url, such as the migrations
 // and the workers' scripts, stay where they were), with its relative imports pointing at the
-// built files. The wire records are written into the files that use them; every other package
-// stays an import, installed as a production dependency.
+// built files. The wire records are written into the files that use them. TypeBox, hundreds of
+// small modules that Node would resolve and compile one by one at every start (a quarter of a
+// second), is built once into vendor/ and imported from there; every other package stays an
+// import, installed as a production dependency.
 import { build } from 'esbuild'
 import { cpSync, existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -25,6 +27,15 @@ const copied = sources.filter((f) => f.endsWith('.mjs') || f.endsWith('.json'))
 
 const inSources = (path) => !relative(srcDir, path).startsWith('..')
 
+/** The packages built into vendor/, by import path, with the file each becomes. */
+const vendored = { typebox: 'vendor/typebox', 'typebox/value': 'vendor/typebox-value' }
+
+/** The import of a vendored file from a source file, relative as Node wants it. */
+function vendorImport(importer, file) {
+  const path = relative(dirname(importer), join(srcDir, `${file}.js`))
+  return path.startsWith('.') ? path : `./${path}`
+}
+
 /** Relative imports between service files stay imports, of the built `.js` beside them. */
 const separateFiles = {
   name: 'separate-files',
@@ -39,9 +50,17 @@ const separateFiles = {
       }
       return { errors: [{ text: `cannot find ${args.path} from ${args.importer}` }] }
     })
-    b.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path === '@cuvora/wire' ? undefined : { path: args.path, external: true },
-    )
+    b.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path === '@cuvora/wire') return undefined
+      const vendor = vendored[args.path]
+      if (vendor && inSources(args.importer)) {
+        return { path: vendorImport(args.importer, vendor), external: true }
+      }
+      if (/^typebox(\/|$)/.test(args.path)) {
+        return { errors: [{ text: `${args.path} is not built into vendor/ (scripts/build.mjs)` }] }
+      }
+      return { path: args.path, external: true }
+    })
   },
 }
 
@@ -57,6 +76,19 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
   plugins: [separateFiles],
+})
+// One entry per import path, their shared code in one chunk: one TypeBox, as the package is.
+await build({
+  entryPoints: Object.fromEntries(Object.entries(vendored).map(([pkg, file]) => [file, pkg])),
+  outdir: outDir,
+  bundle: true,
+  splitting: true,
+  chunkNames: 'vendor/[name]-[hash]',
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  logLevel: 'warning',
 })
 for (const file of copied) cpSync(file, join(outDir, relative(srcDir, file)))
 console.log(
