@@ -175,8 +175,10 @@ function meant(name: string): string | undefined {
   const upper = name.toUpperCase()
   let best: { known: string; d: number } | undefined
   for (const known of Object.keys(settings)) {
-    const d = distance(upper, known)
     const allowed = known.length >= 10 ? 2 : known.length >= 4 ? 1 : 0
+    // The distance is at least the difference in length: most names need no table at all.
+    if (Math.abs(upper.length - known.length) > allowed) continue
+    const d = distance(upper, known)
     if (d <= allowed && (!best || d < best.d)) best = { known, d }
   }
   if (best) return best.known
