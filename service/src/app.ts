@@ -14,6 +14,7 @@ import { RequestLineLog } from './logger'
 import { installAuth } from './plugins/auth'
 import { clientErrorHandler, frameworkErrors, notFoundHandler } from './routes/framework-errors'
 import { installIdempotency } from './routes/idempotency'
+import { lazySchemas } from './routes/lazy-schemas'
 import { installSecurityHeaders } from './routes/security-headers'
 import { installRecognition, type RecognitionDeps } from './recognition'
 import type { RatingSource } from './catalogue/ratings'
@@ -45,6 +46,11 @@ declare module 'fastify' {
     clock: Clock
     mailer: Mailer
     ratingSource: RatingSource
+    /**
+     * Compiles the schemas no request has needed yet (each compiles on its first use anyway);
+     * answers the errors of those that did not compile, which are logged.
+     */
+    compileSchemas(): Promise<unknown[]>
   }
 }
 
@@ -72,6 +78,7 @@ const discardMailer: Mailer = { send: async () => {} }
 
 /** Builds the service: every route lives under /api/v1, errors answer as { message, errors }. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const schemas = lazySchemas()
   const app = Fastify({
     logger: deps.logger ?? false,
     ...(deps.requestLines ? { logController: new RequestLineLog() } : {}),
@@ -95,6 +102,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         keywords: [MESSAGE_KEYWORD, RANGE_MESSAGE_KEYWORD],
       },
     },
+    // Each schema is compiled when first needed, not before listening (see lazySchemas).
+    schemaController: { compilersFactory: schemas.compilersFactory },
     frameworkErrors,
     clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -104,6 +113,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('clock', deps.clock ?? systemClock)
   app.decorate('mailer', deps.mailer ?? discardMailer)
   app.decorate('ratingSource', deps.ratingSource ?? new FileRatingSource())
+  app.decorate('compileSchemas', async () => {
+    const failed = await schemas.compileRest()
+    for (const err of failed) app.log.error({ err }, 'a schema did not compile')
+    return failed
+  })
   if (deps.demoCatalogue ?? deps.config.demoCatalogue) loadDemoCatalogue(deps.db, app.clock.now())
   // Headers must come in quickly; the body (a photo over a slow phone line) may take longer.
   app.server.headersTimeout = HEADERS_TIMEOUT_MS

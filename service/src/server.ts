@@ -13,6 +13,7 @@ import { createMailer } from './mail'
 const PURGE_INTERVAL_MS = 60 * 60 * 1000
 /** In-flight requests get this long to finish at shutdown; then their connections are cut. */
 const SHUTDOWN_GRACE_MS = 10_000
+const SCHEMA_COMPILE_DELAY_MS = 1000
 
 function settings(): Config {
   try {
@@ -70,6 +71,10 @@ try {
   db.close()
   process.exit(1)
 }
+
+// The schemas no request has needed yet are compiled a moment after listening, once the first
+// health checks and requests have had their answers.
+setTimeout(() => void app.compileSchemas(), SCHEMA_COMPILE_DELAY_MS).unref()
 
 const address = app.server.address()
 const where =
