@@ -1,5 +1,5 @@
-import { gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { GZIP_FROM_BYTES, gzipAnswer } from '../lib/compress'
 
 /** A written JSON answer, and its gzip form once a client asked for it. */
 export interface KeptAnswer {
@@ -12,40 +12,45 @@ export interface KeptAnswer {
  * answer holds while the stamp it was written under holds: the caller passes a text that changes
  * whenever what that one answer was written from may have changed (a cellar list is read far
  * more often than it changes), so an answer the database no longer gives is never served.
+ * Requests that come while their answer is being written wait for that one writing.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { stamp: string; answer: KeptAnswer }>()
+  private readonly entries = new Map<string, { stamp: string; answer: Promise<KeptAnswer> }>()
 
   constructor(private readonly size = 32) {}
 
   /** The answer kept for the key under this stamp, or the one `write` gives, which is then kept. */
-  answer(key: string, stamp: string, write: () => string | Buffer): KeptAnswer {
+  answer(key: string, stamp: string, write: () => Promise<KeptAnswer>): Promise<KeptAnswer> {
     const found = this.entries.get(key)
     this.entries.delete(key)
     if (found && found.stamp === stamp) {
       this.entries.set(key, found)
       return found.answer
     }
-    const written = write()
-    // `write` only reads, so the stamp taken before it still holds for what it wrote.
-    const answer = { body: typeof written === 'string' ? Buffer.from(written) : written }
-    this.entries.set(key, { stamp, answer })
+    // `write` only reads, and reads a state at least as new as the stamp taken before it: an
+    // answer kept under an older stamp than its content is merely written again.
+    const entry = { stamp, answer: write() }
+    this.entries.set(key, entry)
+    entry.answer.catch(() => {
+      // A failed writing is not kept; its callers get the failure from `answer`.
+      if (this.entries.get(key) === entry) this.entries.delete(key)
+    })
     while (this.entries.size > this.size) {
       this.entries.delete(this.entries.keys().next().value!)
     }
-    return answer
+    return entry.answer
   }
 }
 
-// Below this size compressing costs more than it saves.
-const GZIP_FROM_BYTES = 8 * 1024
+/** Whether the client takes a gzip answer. */
+export function takesGzip(request: FastifyRequest): boolean {
+  return /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')
+}
 
 /** Sends a kept JSON answer as it is, compressed when it is large and the client takes gzip. */
 export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-  const accepts = /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')
-  if (!accepts || answer.body.length < GZIP_FROM_BYTES) return reply.send(answer.body)
-  // A low level: nearly the size of the default at half its cost, once per written answer.
-  answer.gzipped ??= gzipSync(answer.body, { level: 3 })
+  if (answer.body.length < GZIP_FROM_BYTES || !takesGzip(request)) return reply.send(answer.body)
+  answer.gzipped ??= gzipAnswer(answer.body)
   return reply.header('content-encoding', 'gzip').send(answer.gzipped)
 }

@@ -1,12 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  cellarChangeStamp,
-  createMovement,
-  getCellarItem,
-  writeCellarList,
-} from '../../cellar/cellar'
+import { cellarChangeStamp, createMovement, getCellarItem } from '../../cellar/cellar'
+import { CellarListPool } from '../../cellar/list-pool'
 import { brusselsYear } from '../../lib/time'
-import { AnswerCache, sendKept } from '../answer-cache'
+import { AnswerCache, sendKept, takesGzip } from '../answer-cache'
 import { pathId } from '../params'
 import { cellarItemRoute, createMovementRoute, listCellarRoute } from './schemas'
 
@@ -18,6 +14,8 @@ export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate)
   // A cellar of thousands of lines is read on every visit of the tab and changes far less often.
   const lists = new AnswerCache()
+  const writers = new CellarListPool(db)
+  app.addHook('onClose', () => writers.close())
 
   app.get('/cellar', listCellarRoute, async (request, reply) => {
     const query = request.query
@@ -33,21 +31,9 @@ export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const now = app.clock.now()
     const key = JSON.stringify([request.user.id, filter, filter.drinkNow && brusselsYear(now)])
-    const answer = lists.answer(key, cellarChangeStamp(db, request.user.id), () => {
-      const { data, totals } = writeCellarList(
-        db,
-        request.user.id,
-        filter,
-        app.config.publicUrl,
-        now,
-      )
-      // The lines come written as JSON text; the answer is that text with the totals around it.
-      return Buffer.concat([
-        Buffer.from('{"data":'),
-        data,
-        Buffer.from(`,"totals":${JSON.stringify(totals)}}`),
-      ])
-    })
+    const answer = await lists.answer(key, cellarChangeStamp(db, request.user.id), () =>
+      writers.write(request.user.id, filter, app.config.publicUrl, now, takesGzip(request)),
+    )
     return sendKept(request, reply, answer)
   })
 

@@ -1,0 +1,89 @@
+import { availableParallelism } from 'node:os'
+import { statement, type Db } from '../db'
+import { WorkerPool } from '../lib/worker-pool'
+import type { CellarFilter } from './cellar'
+import { writeCellarAnswer, type CellarAnswer } from './list-answer'
+
+interface ListRequest {
+  userId: number
+  filter: CellarFilter
+  publicUrl: string
+  now: string
+  gzip: boolean
+}
+
+type ListAnswer = { id: number; body?: Uint8Array; gzipped?: Uint8Array; error?: string }
+
+const asBuffer = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+
+export interface CellarListPoolOptions {
+  /** Most threads at once; 0 writes every list on the calling thread. */
+  size?: number
+  /** A cellar with fewer lines in stock is written on the calling thread, quicker than a handover. */
+  inlineBelow?: number
+}
+
+/**
+ * Writes large cellar lists on read-only connections in worker threads, so that several lists
+ * are written at once and none holds up every other request on the one event loop. SQLite's WAL
+ * mode lets the workers read while the main connection writes; each list reads the last
+ * committed state. A database in memory (no file to share) writes on the calling thread.
+ */
+export class CellarListPool {
+  private readonly inline: boolean
+  private readonly inlineBelow: number
+  private readonly workers: WorkerPool<ListRequest, ListAnswer, CellarAnswer>
+
+  constructor(
+    private readonly db: Db,
+    {
+      size = Math.min(4, availableParallelism() - 1),
+      inlineBelow = 500,
+    }: CellarListPoolOptions = {},
+  ) {
+    this.inline = size <= 0 || db.memory || db.name === ''
+    this.inlineBelow = inlineBelow
+    this.workers = new WorkerPool({
+      script: new URL('./list-worker.mjs', import.meta.url),
+      size,
+      workerData: { path: db.name },
+      read: (answer) => {
+        if (answer.error !== undefined || !answer.body) {
+          throw new Error(answer.error ?? 'cellar list worker answered nothing')
+        }
+        const body = asBuffer(answer.body)
+        return answer.gzipped ? { body, gzipped: asBuffer(answer.gzipped) } : { body }
+      },
+      closedText: 'cellar list pool closed',
+      stoppedText: 'cellar list worker stopped',
+    })
+  }
+
+  /** The list answer of `writeCellarAnswer`, written here or on a worker. */
+  async write(
+    userId: number,
+    filter: CellarFilter,
+    publicUrl: string,
+    now: Date,
+    gzip: boolean,
+  ): Promise<CellarAnswer> {
+    if (this.inline || this.linesInStock(userId) < this.inlineBelow) {
+      return writeCellarAnswer(this.db, userId, filter, publicUrl, now, gzip)
+    }
+    return this.workers.run({ userId, filter, publicUrl, now: now.toISOString(), gzip })
+  }
+
+  close(): Promise<void> {
+    return this.workers.close()
+  }
+
+  private linesInStock(userId: number): number {
+    return statement<[number], number>(
+      this.db,
+      'SELECT count(*) FROM cellar_lines WHERE user_id = ? AND quantity > 0',
+    )
+      .pluck()
+      .get(userId)!
+  }
+}

@@ -1,0 +1,27 @@
+// One read-only connection that writes cellar lists off the main thread. From the sources the
+// list is TypeScript, run through tsx, whose loader this thread registers for itself; the built
+// service has it as JavaScript beside this file.
+import Database from 'better-sqlite3'
+import { existsSync } from 'node:fs'
+import { parentPort, workerData } from 'node:worker_threads'
+
+const fromSources = existsSync(new URL('./list-answer.ts', import.meta.url))
+if (fromSources) (await import('tsx/esm/api')).register()
+const { writeCellarAnswer } = await import(fromSources ? './list-answer.ts' : './list-answer.js')
+
+const db = new Database(workerData.path, { readonly: true, fileMustExist: true })
+db.pragma('busy_timeout = 5000')
+// Pages read from the file's mapping: after another connection's write this connection must
+// read its pages anew, and a mapping spares copying them.
+db.pragma(`mmap_size = ${256 * 1024 * 1024}`)
+
+parentPort.on('message', ({ id, userId, filter, publicUrl, now, gzip }) => {
+  try {
+    parentPort.postMessage({
+      id,
+      ...writeCellarAnswer(db, userId, filter, publicUrl, new Date(now), gzip),
+    })
+  } catch (err) {
+    parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) })
+  }
+})
