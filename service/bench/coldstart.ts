@@ -8,9 +8,11 @@
 // order; figures are medians.
 //
 //   npm run bench -w service -- coldstart [--rounds 6] [--wines 1000000] [--keep dir] [--dev]
+//                                         [--only first,empty,catalogue]
 //
-// --keep stores the generated catalogue's data folder there, and takes it from there on a later
-// run. --dev adds the development start (tsx on the sources) as a third contender.
+// --only times those databases alone. --keep stores the generated catalogue's data folder there,
+// and takes it from there on a later run. --dev adds the development start (tsx on the sources)
+// as a third contender.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
@@ -33,9 +35,11 @@ const { values: args } = parseArgs({
     wines: { type: 'string', default: '1000000' },
     keep: { type: 'string' },
     dev: { type: 'boolean', default: false },
+    only: { type: 'string', default: 'first,empty,catalogue' },
   },
 })
 const rounds = Number(args.rounds)
+const only = new Set(args.only.split(','))
 const wineCount = Number(args.wines)
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -261,10 +265,10 @@ try {
   const emptyToken = sessionFor(emptyPath)
   const catalogueDir = args.keep ?? tempDir()
   const cataloguePath = join(catalogueDir, 'cuvora.sqlite')
-  if (!existsSync(cataloguePath)) {
+  if (only.has('catalogue') && !existsSync(cataloguePath)) {
     mkdirSync(catalogueDir, { recursive: true })
     fillCatalogue(cataloguePath)
-  } else console.log(`catalogue taken from ${catalogueDir}`)
+  } else if (only.has('catalogue')) console.log(`catalogue taken from ${catalogueDir}`)
   const catalogueToken = sessionFor(cataloguePath)
   const same = (dir: string) => () => ({ dir, done: () => {} })
   const databases: Database[] = [
@@ -286,7 +290,7 @@ try {
   ]
 
   const rows: Record<string, Record<string, string | number>> = {}
-  for (const db of databases) {
+  for (const db of databases.filter((d) => only.has(d.name))) {
     console.log(`\n${db.label}: before ${machineLoad()}`)
     const times = new Map<Contender, Timing[]>(contenders.map((c) => [c, []]))
     // Round 0 warms the file cache and is not counted; then each round in the other order.
