@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { MatcherThread } from './match/pool'
-import { createLabelReader } from './ocr/engine'
+import { createLabelReader, type LabelReader } from './ocr/engine'
 import { PreparePool } from './ocr/prepare-pool'
 import { photoTextStage } from './ocr/stage'
 import {
@@ -24,6 +24,8 @@ export interface RecognitionDeps {
   timeoutMs?: number
   /** Work one label photo may take before what still reads is stopped. */
   budgetMs?: number
+  /** What reads the label photos; the service's own reader when absent. */
+  reader?: LabelReader
 }
 
 export interface PhotoRetention {
@@ -52,10 +54,11 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
   if (own) sharp.concurrency(1)
   // The label reader starts its workers on the first photo, not with the service. It has workers
   // for as many scans as the queue reads at once, so no scan waits inside the reader.
-  const reader = own ? createLabelReader({ workers: concurrency }) : undefined
+  const reader = own ? (deps.reader ?? createLabelReader({ workers: concurrency })) : undefined
   // Photos are prepared off the event loop, so a scan never holds up the service's requests.
   const preparer = own ? new PreparePool(concurrency) : undefined
-  // The matcher's thread builds the catalogue's index as the service starts, not on the first scan.
+  // The matcher's thread builds the catalogue's index as soon as the service listens (or on the
+  // first scan or readiness check, if that comes first), not before it answers.
   const matcher = own ? new MatcherThread(app.db) : undefined
   const recogniser =
     deps.recogniser ??
@@ -99,9 +102,13 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
     await lockPhotos(app.config.dataDir)
     const partial = await removePartialUploads(app.config.dataDir)
     if (partial) app.log.info({ files: partial }, 'removed uploads left half-written by a stop')
-    matcher?.start()
     jobs.resume()
-    await retention.sweep()
+  })
+  // What can wait until the service answers: a scan that comes before the index is built waits
+  // for it in the matcher's thread, and /readyz says not ready until then.
+  app.addHook('onListen', async () => {
+    matcher?.start()
+    void retention.sweep()
     timer = setInterval(() => void retention.sweep(), sweepIntervalMs)
     timer.unref()
   })

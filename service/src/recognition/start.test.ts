@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import type { ScanResult } from '@cuvora/wire'
+import { renderLabelPng } from '../../bench/recognition/photos'
+import { authHeader, buildTestApp, createUser } from '../../test/helper'
+import { getLabelWine } from '../catalogue/wines'
+import { renderLabelSvg } from '../demo/label'
+import type { LabelReader, OcrLine } from './ocr/engine'
+
+const line = (text: string): OcrLine => ({
+  text,
+  confidence: 95,
+  words: text.split(' ').map((word) => ({ text: word, confidence: 95 })),
+})
+
+describe('a scan as the service starts', () => {
+  it('is matched when its label is read before the matcher has built its index', async () => {
+    let recognitionUpWhenRead: boolean | undefined
+    let label: OcrLine[] = []
+    // Reads at once what the label says, so that the match is asked for before the matcher's
+    // thread, started by this very scan, can have built anything.
+    const reader: LabelReader = {
+      read: async () => {
+        recognitionUpWhenRead = t.app.recognitionUp()
+        return { lines: label }
+      },
+      warm: async () => {},
+      up: () => true,
+      close: async () => {},
+    }
+    const t = await buildTestApp({}, { demoCatalogue: true, recognition: { reader } })
+    const { token } = await createUser(t)
+    const wineId = t.db
+      .prepare(
+        `SELECT min(id) FROM wines WHERE has_label = 1 AND winery IS NOT NULL
+          GROUP BY winery, name HAVING count(*) = 1 ORDER BY min(id) LIMIT 1`,
+      )
+      .pluck()
+      .get() as number
+    const wine = getLabelWine(t.db, wineId)!
+    label = [wine.winery!.toUpperCase(), wine.name, String(wine.vintage_year ?? '')]
+      .filter(Boolean)
+      .map(line)
+
+    const form = new FormData()
+    const photo = await renderLabelPng(renderLabelSvg(wine), 700)
+    form.append('photo', new Blob([photo], { type: 'image/png' }), 'label.png')
+    form.append('context', 'cellar_in')
+    const body = new Response(form)
+    const created = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/scans',
+      payload: Buffer.from(await body.arrayBuffer()),
+      headers: { 'content-type': body.headers.get('content-type')!, ...authHeader(token) },
+    })
+    expect(created.statusCode).toBe(201)
+    await t.app.scanJobs.idle()
+
+    expect(recognitionUpWhenRead).toBe(false)
+    const answer = (
+      await t.app.inject({
+        url: `/api/v1/scans/${created.json<ScanResult>().id}`,
+        headers: authHeader(token),
+      })
+    ).json<ScanResult>()
+    expect(answer).toMatchObject({ status: 'matched', wine: { id: wineId, name: wine.name } })
+    expect((await t.app.inject('/readyz')).statusCode).toBe(200)
+  }, 60_000)
+})
