@@ -43,7 +43,7 @@ export const thresholds: Readonly<Thresholds> = {
 }
 
 /** A vintage read that is not this wine's makes it a worse fit, though the words still fit. */
-const otherVintagePenalty = 0.08
+const otherVintagePenalty = 0.2
 /** A wine of another type than the label says (rouge, brut, porto) fits worse. */
 const otherTypePenalty = 0.12
 /** The label names another producer of the catalogue, and not this wine's. */
@@ -183,7 +183,8 @@ export function decide(
   const lead = best.score - (rival?.score ?? 0)
   // A wine is not taken on its name alone, nor on its producer alone: both must show, where the
   // wine has a producer.
-  const producerShown = !best.family.fields.winery || best.text.winery >= limits.producerShown
+  const producerShown =
+    !best.family.fields.winery || best.text.wineryAsWords >= limits.producerShown
   const nameShown = !best.family.fields.winery || best.text.name >= limits.nameShown
   const sure =
     producerShown &&

@@ -358,3 +358,94 @@ describe('the index of wine families', () => {
     expect(match.candidates[0]?.wineId).toBe(77)
   })
 })
+
+describe('telling wines apart among many alike', () => {
+  const place = (appellation: string, countryCode: string) => ({
+    appellation,
+    region: appellation,
+    countryCode,
+  })
+  let id = 100
+  const next = (fields: Partial<CatalogueWine> & Pick<CatalogueWine, 'name'>) => wine(++id, fields)
+  const crowd = buildIndex([
+    next({ name: 'Riserva Rocorsan', winery: 'Viña Vaque', ...place('Cava', 'ES') }),
+    next({ name: 'Reserva', winery: 'Viña Vima', vintageYear: 2021, ...place('Cava', 'ES') }),
+    next({ name: 'Crianza', winery: 'Viña Quaranta', vintageYear: 2020, ...place('Cava', 'ES') }),
+    ...[2004, 2005].map((vintageYear) =>
+      next({
+        name: 'Estate Pinot Noir',
+        winery: 'Delroque Prazoda Cellars',
+        vintageYear,
+        ...place('Willamette Valley', 'US'),
+      }),
+    ),
+    next({
+      name: 'Estate Pinot Noir',
+      winery: 'Laugar Cellars',
+      vintageYear: 2005,
+      ...place('Willamette Valley', 'US'),
+    }),
+    next({
+      name: 'Folha Verde',
+      winery: 'Quinta Stomi',
+      vintageYear: 2022,
+      ...place('Vinho Verde', 'PT'),
+    }),
+    next({
+      name: 'Clos Bastozosto',
+      winery: 'Quinta Stomi',
+      vintageYear: 2012,
+      ...place('Vinho Verde', 'PT'),
+    }),
+    ...['Viña Peda', 'Viña Selda'].map((winery) =>
+      next({ name: 'Piedra Andina', winery, vintageYear: 2023, ...place('Maipo Alto', 'CL') }),
+    ),
+    // The pieces of three letters that a slip in "Rasater" makes are each some other word's.
+    ...['Rasater', 'Tafe'].map((house) =>
+      next({
+        name: 'Ried Hochberg',
+        winery: `Weingut ${house}`,
+        vintageYear: 2009,
+        ...place('Mittelburgenland', 'AT'),
+      }),
+    ),
+    ...['Bracco', 'Acacia', 'Catena', 'Ramone', 'Prater'].map((name) =>
+      next({ name, winery: 'Weingut Tafe', vintageYear: 2015, ...place('Wachau', 'AT') }),
+    ),
+  ])
+  const named = (winery: string, name: string, vintageYear?: number) =>
+    crowd.families
+      .find((family) => family.winery === winery && family.name === name)!
+      .vintages.find((vintage) => vintageYear === undefined || vintage.vintageYear === vintageYear)!
+      .id
+
+  it.each([
+    [
+      'a producer glued to its house word, with a slip',
+      'VIÑAVAQUc\nRiserva Rococsn\nCavz · ES',
+      named('Viña Vaque', 'Riserva Rocorsan'),
+    ],
+    [
+      'a producer of three words glued together',
+      'DELROQUEPRAZODACELLARS\nEstate Pinot Noxr\n2005\nWillamette Valley · US',
+      named('Delroque Prazoda Cellars', 'Estate Pinot Noir', 2005),
+    ],
+    [
+      'a slip whose pieces other words hold',
+      'WEINGUT RACATER\nRied Hochberg\n2009\nMittelburgenland · AT',
+      named('Weingut Rasater', 'Ried Hochberg'),
+    ],
+    [
+      'the year read, where only the producer and the place were',
+      'QUINTA STOMI\n2012\nVinho Verde · PT',
+      named('Quinta Stomi', 'Clos Bastozosto'),
+    ],
+  ])('ranks first the wine of %s', (_, text, wineId) => {
+    expect(matchWithIndex(crowd, text, now).candidates[0]?.wineId).toBe(wineId)
+  })
+
+  it('does not take a producer whose name ends as the piece read', () => {
+    const match = matchWithIndex(crowd, 'VIÑA EDA\nPiedra Andina\n2023\nMaipo Alto · CL', now)
+    expect(match.decision).toBe('needs_confirmation')
+  })
+})

@@ -13,6 +13,13 @@ const explainSimilarity = 0.8
 const gluedSimilarity = 0.85
 /** The shortest piece of a glued word taken for a word of its own. */
 const minGluedPart = 3
+const none: readonly string[] = []
+/** The little words between the words of a name. */
+const particles = new Set(
+  'a al da das de del della dei des di do dos du e el et la las le les lo los of the und van von y'.split(
+    ' ',
+  ),
+)
 
 /**
  * The label text held against the catalogue's words: for every catalogue word that looks like
@@ -27,22 +34,33 @@ export interface TextEvidence {
 }
 
 /**
- * Pieces of three letters that this many catalogue words share say little; once two rarer
- * pieces of a word read were looked up, such pieces are not, which bounds the work per word in
- * a large catalogue.
+ * One slip of the reader (a letter wrong, lost or added) spoils at most three of a word's pieces
+ * of three letters, so a catalogue word one slip from a word read holds at least one of any four
+ * of the read word's pieces, and two of any five. Looking up only the read word's rarest pieces
+ * (a piece no catalogue word has costs nothing) and keeping the words found in enough of them
+ * finds every such word, at a fraction of the work of looking up all of them.
+ */
+const piecesLooked = 5
+const piecesASlipSpoils = 3
+/**
+ * A word read that is a catalogue word was most likely read right; its look-alikes are looked
+ * for more cheaply: pieces of three letters that this many catalogue words share are looked up
+ * only while fewer than two rarer ones were.
  */
 const commonPiece = 1500
-/**
- * A word within a slip or two of one read shares at least one of the read word's four rarest
- * pieces; looking up only those finds it, at a fraction of the work.
- */
-const rarePieces = 4
 
 interface Comparison {
   hits: Array<[string, number]>
   matches: Set<string>
   weight: number
+  /** A catalogue word is within a slip or two of the word read, not just inside it. */
+  close: boolean
 }
+
+/** A word read this long that is no catalogue word, nor close to one, may be several glued. */
+const minGluedLength = 7
+/** The shortest catalogue word looked for inside a glued word. */
+const minAnchor = 4
 
 export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidence {
   const similarity = new Map<string, number>()
@@ -66,27 +84,30 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
   }
   const lookalikes = (read: string, single: boolean): Comparison => {
     const seen = new Map<string, number>()
+    const known = index.isWord(read)
     const lists = [...new Set(trigrams(read))]
-      .map((gram) => index.byTrigram.get(gram))
-      .filter((list): list is string[] => list !== undefined)
+      .map((gram) => index.byTrigram.get(gram) ?? none)
       .sort((a, b) => a.length - b.length)
+      .slice(0, piecesLooked)
     let looked = 0
     for (const list of lists) {
-      if (looked >= rarePieces || (looked >= 2 && list.length > commonPiece)) break
+      if (known && looked >= 2 && list.length > commonPiece) break
       looked++
       for (const word of list) seen.set(word, (seen.get(word) ?? 0) + 1)
     }
+    const enough = known ? Math.min(2, looked) : Math.max(1, looked - piecesASlipSpoils)
     const hits: Array<[string, number]> = []
     const matches = new Set<string>()
     let weight = 0
+    let close = false
     for (const [word, shared] of seen) {
-      // Two words that share only one piece of three letters are never within reach of each other.
-      if (shared < 2 && looked >= 2 && Math.min(word.length, read.length) > 5) continue
-      // Words too unlike in length for a slip of the reader are compared only as a glued or a
-      // broken-off word, which needs no edit distance.
+      // Words too unlike in length for a slip of the reader, or with too few pieces in common,
+      // are compared only as a glued or a broken-off word, which needs no edit distance.
       const slip =
+        shared >= enough &&
         Math.abs(word.length - read.length) <= slipLimit(Math.max(word.length, read.length))
       let score = slip ? wordSimilarity(word, read) : 0
+      if (score >= explainSimilarity && index.isWord(word)) close = true
       // The reader often glues neighbouring words together: "ClosSaint".
       if (
         score < explainSimilarity &&
@@ -121,10 +142,69 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
           hits,
           matches: new Set(parts),
           weight: Math.max(...parts.map((part) => index.weight(part))),
+          close,
         }
       }
     }
-    return { hits, matches, weight }
+    return { hits, matches, weight, close }
+  }
+  /**
+   * The words of a word that the reader glued together ("DELROQUEPRAZODACELLARS", "VIÑAVAQUc"):
+   * the catalogue words inside it that cover most of its letters, and the runs of letters left
+   * between them, each of which may be a catalogue word with a slip. Undefined when catalogue
+   * words cover less than half of it, so that a word no wine has is not taken to pieces.
+   */
+  const unglued = (read: string): string[] | undefined => {
+    const n = read.length
+    const covered = new Int32Array(n + 1)
+    const from = new Int32Array(n + 1).fill(-1)
+    for (let end = 1; end <= n; end++) {
+      covered[end] = covered[end - 1]!
+      for (let start = 0; start <= end - minAnchor; start++) {
+        const gain = covered[start]! + end - start
+        if (gain > covered[end]! && index.isWord(read.slice(start, end))) {
+          covered[end] = gain
+          from[end] = start
+        }
+      }
+    }
+    if (covered[n]! < minAnchor) return undefined
+    const pieces: string[] = []
+    let end = n
+    let run = n
+    const leftOver = () => {
+      if (run - end >= minGluedPart) pieces.push(read.slice(end, run))
+    }
+    while (end > 0) {
+      const start = from[end]!
+      if (start >= 0 && covered[end] === covered[start]! + end - start) {
+        leftOver()
+        pieces.push(read.slice(start, end))
+        end = run = start
+      } else end--
+    }
+    leftOver()
+    if (pieces.length < 2) return undefined
+    // Less than half of it in catalogue words: only if what is left is close to some too.
+    if (
+      covered[n]! * 2 < n &&
+      !pieces.every((piece) => index.isWord(piece) || lookup(piece).close)
+    ) {
+      return undefined
+    }
+    return pieces.reverse()
+  }
+  const lookup = (read: string) => {
+    let result = compared.get(`1${read}`)
+    if (!result) compared.set(`1${read}`, (result = lookalikes(read, true)))
+    return result
+  }
+  const compareWord = (read: string) => {
+    if (read.length < minGluedLength || index.isWord(read)) return compare(read, true)
+    const pieces = lookup(read).close ? undefined : unglued(read)
+    if (!pieces) return compare(read, true)
+    compare(read, false)
+    for (const piece of pieces) compare(piece, true)
   }
   // Two short words glued by the reader ("FoGLINE" of "Fog Line") are each too short to be
   // found inside the longer one; a word read that is exactly two catalogue words is both.
@@ -137,11 +217,13 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
   }
   // Sparse reading breaks lines, and words, at odd places: "DOMAINE DES T" / "ROIS".
   const words = tokens(text)
-  const wholeWord = (word: string) => word.length >= 4 && index.isWord(word)
+  const wholeWord = (word: string) =>
+    (word.length >= 4 && index.isWord(word)) || particles.has(word)
   words.forEach((word, i) => {
-    if (!/^\d+$/.test(word) || word.length === 4) compare(word, true)
+    if (!/^\d+$/.test(word) || word.length === 4) compareWord(word)
     // A word broken in two or three by the reader ("Cha teau") is whole again when joined.
-    // Two whole words of the catalogue side by side are no broken word.
+    // Two whole words of the catalogue, or the little words of a name, side by side are no
+    // broken word ("DE LA" is no "Delra").
     let joined = word
     let whole = wholeWord(word)
     for (const next of words.slice(i + 1, i + 3)) {
@@ -156,11 +238,15 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
   return { similarity, readWords, weights }
 }
 
-/** How much of a field was read, 0–1, rare words counting more than common ones. */
+/**
+ * How much of a field was read, 0–1, rare words counting more than common ones; with `least`,
+ * only the words read at least that closely count.
+ */
 export function fieldScore(
   index: CatalogueIndex,
   field: FieldWords | null,
   evidence: TextEvidence,
+  least = 0,
 ): number {
   if (!field) return 0
   let found = 0
@@ -169,7 +255,7 @@ export function fieldScore(
     const similarity = evidence.similarity.get(word)
     const weight = similarity === undefined ? index.weight(word) : evidence.weights.get(word)!
     total += weight
-    if (similarity !== undefined) found += similarity * weight
+    if (similarity !== undefined && similarity >= least) found += similarity * weight
   }
   return total ? found / total : 0
 }
@@ -189,6 +275,11 @@ export interface TextScore {
   winery: number
   appellation: number
   region: number
+  /**
+   * How much of the producer was read as whole words, not as pieces of them: "EDA" may be the
+   * end of many a producer's name.
+   */
+  wineryAsWords: number
 }
 
 /**
@@ -232,5 +323,12 @@ export function scoreFamily(
     }
   }
   add(readWeight > 0, readWeight > 0 ? explainedWeight / readWeight : 0, weights.explained)
-  return { score: total ? sum / total : 0, name, winery, appellation, region }
+  return {
+    score: total ? sum / total : 0,
+    name,
+    winery,
+    appellation,
+    region,
+    wineryAsWords: fieldScore(index, wine.fields.winery, evidence, explainSimilarity),
+  }
 }
