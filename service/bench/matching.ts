@@ -7,8 +7,10 @@
 // --keep stores the generated catalogue in that file, and takes it from there on a later run.
 //
 // Prints how long the index takes to build, how much the process grows per wine, the time per
-// match (median, p95), the main thread's event-loop delay while matching runs, and how soon a
-// wine added to the catalogue is found.
+// match (median, p95), top-1 against the best any matcher could reach on the same texts, how
+// many texts were taken without asking for a wrong wine (of the catalogue's or the strangers'),
+// the main thread's event-loop delay while matching runs, and how soon a wine added to the
+// catalogue is found.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -34,16 +36,27 @@ const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`
 
-/** The text a reader may make of a wine's label: a few slips, words broken or glued, lines lost. */
-function reading(wine: DemoWine, random: () => number): string {
-  const lines = [
-    wine.winery?.toUpperCase(),
-    wine.name,
-    wine.vintage_year ? String(wine.vintage_year) : undefined,
-    [wine.appellation ?? wine.region, wine.country_code].filter(Boolean).join(' · '),
-  ].filter((line): line is string => Boolean(line) && random() > 0.1)
+/** What a label shows of a wine, one line each: producer, name, vintage, place. */
+const printed = (wine: DemoWine) => [
+  wine.winery?.toUpperCase(),
+  wine.name,
+  wine.vintage_year ? String(wine.vintage_year) : undefined,
+  [wine.appellation ?? wine.region, wine.country_code].filter(Boolean).join(' · '),
+]
+
+/**
+ * The text a reader may make of a wine's label: a few slips, words broken or glued, lines lost;
+ * with which of the label's lines it kept.
+ */
+function reading(wine: DemoWine, random: () => number): { text: string; kept: boolean[] } {
+  const kept: boolean[] = []
+  const lines = printed(wine).filter((line): line is string => {
+    const keep = Boolean(line) && random() > 0.1
+    kept.push(keep)
+    return keep
+  })
   const letters = 'abcdefghijklmnopqrstuvwxyz'
-  return lines
+  const text = lines
     .map((line) =>
       [...line]
         .map((char) => {
@@ -57,6 +70,30 @@ function reading(wine: DemoWine, random: () => number): string {
         .join(''),
     )
     .join('\n')
+  return { text, kept }
+}
+
+/**
+ * The best top-1 any matcher can reach on these texts: a text that lost a line may fit several
+ * wines as well (another vintage, when the year was lost), of which it can only pick one.
+ */
+function bestPossible(wines: DemoWine[], known: DemoWine[], kept: boolean[][]): number {
+  const key = (lines: Array<string | undefined>, keep: boolean[]) =>
+    lines.map((line, i) => (keep[i] ? (line ?? '') : '*')).join('|')
+  const wanted = known.map((wine, i) => key(printed(wine), kept[i]!))
+  const patterns = [...new Set(kept.map((keep) => keep.join()))].map((p) =>
+    p.split(',').map((k) => k === 'true'),
+  )
+  const fitting = new Map(wanted.map((k) => [k, 0]))
+  for (const wine of wines) {
+    const lines = printed(wine)
+    for (const keep of patterns) {
+      const k = key(lines, keep)
+      const count = fitting.get(k)
+      if (count !== undefined) fitting.set(k, count + 1)
+    }
+  }
+  return wanted.reduce((sum, k) => sum + 1 / (fitting.get(k) ?? 1), 0) / known.length
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'cuvora-bench-matching-'))
@@ -69,7 +106,7 @@ try {
   const random = seeded(99)
   // The texts are made before the index is built, and the generated wines let go of, so that
   // what the process grows by is the index alone.
-  const { known, texts } = (() => {
+  const { known, texts, best } = (() => {
     const wines = generateDemoWines({ seed: 7, count: wineCount })
     if (!kept) {
       const ratings = generateRatingData(wines, 8)
@@ -97,10 +134,15 @@ try {
     )
     const strangers = generateDemoWines({ seed: 4242, count: Math.ceil(textCount / 5) })
     const byRef = new Map(wines.map((wine) => [wine.ref, wine]))
-    const texts = [...known.map((ref) => byRef.get(ref)!), ...strangers].map((wine) =>
+    const read = [...known.map((ref) => byRef.get(ref)!), ...strangers].map((wine) =>
       reading(wine, random),
     )
-    return { known, texts }
+    const best = bestPossible(
+      wines,
+      known.map((ref) => byRef.get(ref)!),
+      read.map((r) => r.kept),
+    )
+    return { known, texts: read.map((r) => r.text), best }
   })()
 
   // Without gc() the memory a build takes is read against garbage that may go at any time.
@@ -122,17 +164,28 @@ try {
   loop.enable()
   const times: number[] = []
   let right = 0
+  let wrong = 0
+  const refOf = db.prepare('SELECT external_ref FROM wines WHERE id = ?').pluck()
+  // Two rows of one wine in one vintage read alike; taking either is no mistake.
+  const labelOf = db
+    .prepare(
+      "SELECT coalesce(winery, '') || '|' || name || '|' || coalesce(vintage_year, '') FROM wines WHERE id = ?",
+    )
+    .pluck()
+  const labelByRef = db
+    .prepare(
+      "SELECT coalesce(winery, '') || '|' || name || '|' || coalesce(vintage_year, '') FROM wines WHERE external_ref = ?",
+    )
+    .pluck()
   for (const [i, text] of texts.entries()) {
     const t = performance.now()
     const match = await matcher.match(db, { text }, now)
     times.push(performance.now() - t)
     const ref = known[i]
-    if (ref && match.candidates[0]) {
-      const found = db
-        .prepare('SELECT external_ref FROM wines WHERE id = ?')
-        .pluck()
-        .get(match.candidates[0].wineId)
-      if (found === ref) right++
+    const first = match.candidates[0]?.wineId
+    if (ref && first !== undefined && refOf.get(first) === ref) right++
+    if (match.decision === 'matched' && first !== undefined) {
+      if (!ref || labelOf.get(first) !== labelByRef.get(ref)) wrong++
     }
   }
   loop.disable()
@@ -162,6 +215,8 @@ try {
       'match median ms': Number(quantile(times, 0.5).toFixed(2)),
       'match p95 ms': Number(quantile(times, 0.95).toFixed(2)),
       'top-1 of known': `${((100 * right) / known.length).toFixed(1)} %`,
+      'best possible top-1': `${(100 * best).toFixed(1)} %`,
+      'matched wrongly': wrong,
       'event loop p99 ms': Number((loop.percentile(99) / 1e6).toFixed(2)),
       'added wine found next':
         next.candidates[0]?.wineId === id ? `yes (${addedMs.toFixed(1)} ms)` : 'no',
