@@ -5,19 +5,33 @@
 //   npx tsx bench/recognition.ts [--photos 2] [--parallel 4] [--wines 0] [--unknown 80] [--calibrate] [--verbose]
 //                                [--save texts.json] [--replay texts.json] [--photos-dir dir]
 //                                [--without straighten,scale,binarise] [--passes 1] [--letter 24]
+//                                [--catalogue 100000,1000000] [--keep-dir dir]
 //
 // --save keeps the text read from each photo; --replay matches saved text again without reading
 // the photos, for trying changes to matching and thresholds in seconds (times are the saved ones).
+// --catalogue matches the text read again against catalogues of that many wines, the demo wines
+// among generated ones (the same on every run), and summarises each; --keep-dir keeps those
+// catalogues for later runs, since storing a million wines takes minutes.
 //
 // Prints top-1 and top-5 accuracy, the share confidently matched with a wrong wine, and the
 // median and p95 time per photo; with --calibrate also the best thresholds on the calibration
 // part of the set (four fifths of the wines) and how they do on the fifth held out.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { PSM } from 'tesseract.js'
+import { insertWine } from '../src/catalogue/wines'
 import { loadDemoCatalogue } from '../src/demo/load'
+import { generateDemoWines } from '../src/demo/wines'
 import { openDatabase, type Db } from '../src/db'
 import { catalogueIndex } from '../src/recognition/match/catalogue'
 import { readWineType, readYears } from '../src/recognition/match/extract'
@@ -35,6 +49,7 @@ import { photoTextStage } from '../src/recognition/ocr/stage'
 import { createRecogniser } from '../src/recognition/recogniser'
 import { textStage } from '../src/recognition/stages'
 import type { Findings, RecognitionOutcome, Stage } from '../src/recognition/types'
+import { machineLoad } from './lib/load'
 import { makeEvaluationSet, type BenchPhoto } from './recognition/set'
 
 const { values: args } = parseArgs({
@@ -51,6 +66,8 @@ const { values: args } = parseArgs({
     without: { type: 'string' },
     passes: { type: 'string', default: '2' },
     letter: { type: 'string' },
+    catalogue: { type: 'string' },
+    'keep-dir': { type: 'string' },
   },
 })
 
@@ -90,19 +107,19 @@ const same = sameWine(db)
  * Top-1 and top-5 count over the photos of catalogue wines; a photo of a wine the catalogue does
  * not have is answered rightly only by not matching it, so any match of it counts as wrong.
  */
-function summarise(results: Result[]) {
+function summarise(results: Result[], isSame = same) {
   const n = results.length || 1
   const known = results.filter((r) => r.photo.wineId !== null)
-  const top1 = known.filter((r) => same(ranking(r.outcome)[0], r.photo.wineId)).length
+  const top1 = known.filter((r) => isSame(ranking(r.outcome)[0], r.photo.wineId)).length
   const top5 = known.filter((r) =>
     ranking(r.outcome)
       .slice(0, 5)
-      .some((id) => same(id, r.photo.wineId)),
+      .some((id) => isSame(id, r.photo.wineId)),
   ).length
   const matched = results.filter((r) => r.outcome.status === 'matched')
-  const wrong = matched.filter((r) => !same(ranking(r.outcome)[0], r.photo.wineId)).length
+  const wrong = matched.filter((r) => !isSame(ranking(r.outcome)[0], r.photo.wineId)).length
   const sure = known.filter(
-    (r) => r.outcome.status === 'matched' && same(r.outcome.wineId, r.photo.wineId),
+    (r) => r.outcome.status === 'matched' && isSame(r.outcome.wineId, r.photo.wineId),
   ).length
   const times = results.map((r) => r.ms).sort((a, b) => a - b)
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0
@@ -202,20 +219,98 @@ async function readPhotos(): Promise<Result[]> {
   return results
 }
 
-/** Matches the text saved by an earlier run again, as the text stage would. */
-async function replay(file: string): Promise<Result[]> {
-  const saved = JSON.parse(readFileSync(file, 'utf8')) as Result[]
+/** Matches the text of earlier results again against a catalogue, as the text stage would. */
+async function rematch(saved: Result[], against: Db): Promise<Result[]> {
   const stage = textStage(matchText)
   const signal = new AbortController().signal
   const results: Result[] = []
   for (const { photo, outcome, text, unsure, ms } of saved) {
     const found: Findings = { text, unsure }
     const again = text
-      ? await stage.run({ photoPath: photo.path, context: 'other' }, found, { db, now, signal })
+      ? await stage.run({ photoPath: photo.path, context: 'other' }, found, {
+          db: against,
+          now,
+          signal,
+        })
       : outcome
     results.push({ photo, outcome: again ?? outcome, text, unsure, ms })
   }
   return results
+}
+
+/** Matches the text saved by an earlier run again. */
+function replay(file: string): Promise<Result[]> {
+  return rematch(JSON.parse(readFileSync(file, 'utf8')) as Result[], db)
+}
+
+/**
+ * A catalogue of `size` wines: the demo wines first, so that the photos' wines keep their ids,
+ * then generated ones (the generator of the matching bench, the same seed), without barcodes.
+ * Stored whole or not at all, so that a kept file is never half a catalogue.
+ */
+function largeCatalogue(size: number): Db {
+  const folder = args['keep-dir'] ?? dir
+  mkdirSync(folder, { recursive: true })
+  const path = join(folder, `catalogue-${size}.sqlite`)
+  if (!existsSync(path)) {
+    const started = performance.now()
+    const making = `${path}.making`
+    rmSync(making, { force: true })
+    const fresh = openDatabase(making)
+    const demo = loadDemoCatalogue(fresh, now)
+    const generated = generateDemoWines({ seed: 7, count: Math.max(0, size - demo) })
+    fresh.transaction(() => {
+      for (const wine of generated) {
+        insertWine(
+          fresh,
+          { ...wine, eans: [], origin: 'demo', external_ref: `generated-${wine.ref}` },
+          now,
+        )
+      }
+    })()
+    fresh.pragma('wal_checkpoint(TRUNCATE)')
+    fresh.close()
+    renameSync(making, path)
+    console.log(`${size} wines stored in ${path} in ${Math.round(performance.now() - started)} ms`)
+  }
+  const large = openDatabase(path)
+  // The photos name their wine by its id in the demo catalogue; it must be the same wine here.
+  const ref = (from: Db, id: number) =>
+    from.prepare('SELECT external_ref FROM wines WHERE id = ?').pluck().get(id)
+  const ids = db.prepare('SELECT id FROM wines').pluck().all() as number[]
+  if (ids.some((id) => ref(db, id) !== ref(large, id))) {
+    throw new Error(`${path} does not hold the demo wines under their ids`)
+  }
+  return large
+}
+
+/** The same text matched against ever larger catalogues, each summarised as the demo's. */
+async function atSizes(results: Result[], sizes: number[]) {
+  const table: Record<string, ReturnType<typeof summarise>> = {
+    [`${db.prepare('SELECT count(*) FROM wines').pluck().get()} wines`]: summarise(results),
+  }
+  const timing: Record<string, Record<string, number>> = {}
+  for (const size of sizes) {
+    const large = largeCatalogue(size)
+    try {
+      let started = performance.now()
+      catalogueIndex(large)
+      const buildMs = performance.now() - started
+      started = performance.now()
+      const again = await rematch(results, large)
+      const label = `${size} wines`
+      table[label] = summarise(again, sameWine(large))
+      timing[label] = {
+        'index built ms': Math.round(buildMs),
+        'match ms per photo': Number(((performance.now() - started) / again.length).toFixed(2)),
+      }
+    } finally {
+      large.close()
+    }
+  }
+  console.log('the same text read, matched against catalogues of other sizes:')
+  console.table(table)
+  console.table(timing)
 }
 
 function ranking(outcome: RecognitionOutcome): number[] {
@@ -224,6 +319,7 @@ function ranking(outcome: RecognitionOutcome): number[] {
   return []
 }
 
+console.log(`before: ${machineLoad()}`)
 try {
   const results = args.replay ? await replay(args.replay) : await readPhotos()
   if (args.save) writeFileSync(args.save, JSON.stringify(results))
@@ -245,7 +341,9 @@ try {
   })
 
   if (args.calibrate) calibrate(results)
+  if (args.catalogue) await atSizes(results, args.catalogue.split(',').map(Number))
 } finally {
+  console.log(`after: ${machineLoad()}`)
   await Promise.all([reader.close(), preparer.close()])
   db.close()
   rmSync(dir, { recursive: true, force: true })
