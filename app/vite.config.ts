@@ -16,9 +16,20 @@ export default defineConfig(({ command, mode }) => ({
   plugins: [vue()],
   define: {
     __CUVORA_DEV_MODE__: JSON.stringify(isDevModeBuild({ command, mode })),
+    // Every component is a <script setup>: Vue's options API is left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
   },
   server: { port: 5173, strictPort: true },
-  build: { manifest: true },
+  build: {
+    manifest: true,
+    // A web view without module preloading (Safari before 17) loads the same modules a little
+    // later; the polyfill would weigh on every first load.
+    modulePreload: { polyfill: false },
+    // The first chunk lists every lazy chunk's files: names cost bytes there, the hash is enough.
+    rolldownOptions: {
+      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
