@@ -3,7 +3,6 @@ import { createApp } from 'vue'
 import App from './app/App.vue'
 import { router } from './app/router'
 import { loadPlatform } from './platform'
-import { useOutboxStore } from './stores/outbox'
 import { useThemeStore } from './stores/theme'
 import './styles/theme.css'
 import './styles/base.css'
@@ -25,9 +24,15 @@ async function start() {
     .catch(() => {
       // Without the stored choice the app follows the platform's appearance; nothing to show.
     })
-  // The writes kept on the phone go out once the session is back, and whenever it may have.
-  useOutboxStore(pinia).start()
   app.mount('#app')
+  // The writes kept on the phone go out once the session is back, and whenever it may have. The
+  // first screen comes first: the outbox's code loads once it is shown.
+  const startOutbox = async () => {
+    const { useOutboxStore } = await import('./stores/outbox')
+    useOutboxStore(pinia).start()
+  }
+  // Also after a first navigation that failed: the writes must still go out.
+  void router.isReady().then(startOutbox, startOutbox)
 }
 
 void start()

@@ -1,5 +1,4 @@
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router'
-import TabLayout from './TabLayout.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -36,7 +35,7 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/',
-    component: TabLayout,
+    component: () => import('./TabLayout.vue'),
     meta: { requiresAuth: true },
     children: [
       { path: '', redirect: { name: 'scan' } },
