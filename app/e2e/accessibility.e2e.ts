@@ -381,7 +381,7 @@ describe('every screen at 320 px with text at twice the size', () => {
 /** The sheet is open and has finished sliding in (axe measures colours as they are drawn). */
 async function sheetShown(page: Page): Promise<void> {
   await page.getByRole('dialog').waitFor()
-  await page.waitForFunction(() => !document.querySelector('.filter-sheet-enter-active'))
+  await page.waitForFunction(() => !document.querySelector('.filter-sheet--moving'))
 }
 
 /**

@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
@@ -29,6 +29,9 @@ const routes = [
 ]
 
 let stop: (() => void) | undefined
+
+// Screens of an earlier test would otherwise still follow the shared sheet state.
+enableAutoUnmount(afterEach)
 
 afterEach(() => {
   stop?.()
