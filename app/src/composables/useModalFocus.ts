@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import { tabbables } from '../lib/focus'
+import { tabbables } from '../lib/tabbables'
 
 /**
  * Makes `root` (a direct child of `<body>`, as a teleported sheet is) modal: while held, every
