@@ -129,6 +129,32 @@ describe('the guard', () => {
     expect(router.currentRoute.value.name).toBe('history')
   })
 
+  it.each([
+    [true, '/kelder', 1],
+    [false, '/kelder', 0],
+    [true, '/login', 0],
+  ])(
+    'with a kept session %s, opening %s loads its screen %i time(s) before /me has answered',
+    async (session, path, early) => {
+      startWith(session)
+      fetchMock.mockReturnValue(new Promise(() => {}))
+      const screen = { render: () => null }
+      const loads = { '/kelder': vi.fn(async () => screen), '/login': vi.fn(async () => screen) }
+      const router = createRouter({
+        history: createMemoryHistory(),
+        routes: [
+          { path: '/kelder', component: loads['/kelder'], meta: { requiresAuth: true } },
+          { path: '/login', name: 'login', component: loads['/login'], meta: { public: true } },
+        ],
+      })
+      installGuard(router)
+      void router.push(path)
+      await vi.waitFor(() => expect(fetchMock.mock.calls.length).toBe(session ? 1 : 0))
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(loads[path as keyof typeof loads]).toHaveBeenCalledTimes(early)
+    },
+  )
+
   it('after a 401 clears the session, the next navigation leads to login', async () => {
     startWith(true)
     const router = makeRouter()

@@ -47,6 +47,15 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   let fetchingUser: Promise<void> | null = null
+  let tokenRead: Promise<string | null> | null = null
+
+  /**
+   * Whether a session is kept on the device, known as soon as the store is read: before the
+   * service has confirmed it at start. False before `bootstrap`.
+   */
+  async function hasKeptSession(): Promise<boolean> {
+    return !!(await tokenRead?.catch(() => null))
+  }
 
   /** The user of a kept session, fetched once the service answers again. */
   function fetchAwaitedUser(): void {
@@ -67,7 +76,8 @@ export const useAuthStore = defineStore('auth', () => {
       onUnauthorized: endedByService,
       onAuthorizedAnswer: fetchAwaitedUser,
     })
-    const stored = await getToken()
+    tokenRead = getToken()
+    const stored = await tokenRead
     if (!stored) {
       status.value = 'ready'
       return
@@ -143,6 +153,7 @@ export const useAuthStore = defineStore('auth', () => {
     sessionEnded,
     isAuthenticated,
     bootstrap,
+    hasKeptSession,
     login,
     acceptInvitation,
     logout,
