@@ -1,16 +1,10 @@
 import type { Db } from '../db'
-import { GZIP_FROM_BYTES, gzipAnswer } from '../lib/compress'
+import { compress, worthCompressing, type Encoding, type WrittenAnswer } from '../lib/compress'
 import { writeCellarList, type CellarFilter } from './cellar'
-
-/** A cellar list answer as JSON text, and compressed when that was asked for. */
-export interface CellarAnswer {
-  body: Buffer
-  gzipped?: Buffer
-}
 
 /**
  * The user's cellar list as the JSON text of its answer: the lines SQLite wrote with the totals
- * around them; compressed as well with `gzip` when it is worth it.
+ * around them; also in `encoding` when one is given and the list is worth compressing.
  */
 export function writeCellarAnswer(
   db: Db,
@@ -18,13 +12,14 @@ export function writeCellarAnswer(
   filter: CellarFilter,
   publicUrl: string,
   now: Date,
-  gzip = false,
-): CellarAnswer {
+  encoding: Encoding | null = null,
+): WrittenAnswer {
   const { data, totals } = writeCellarList(db, userId, filter, publicUrl, now)
   const body = Buffer.concat([
     Buffer.from('{"data":'),
     data,
     Buffer.from(`,"totals":${JSON.stringify(totals)}}`),
   ])
-  return gzip && body.length >= GZIP_FROM_BYTES ? { body, gzipped: gzipAnswer(body) } : { body }
+  const packed = encoding && worthCompressing(body.length)
+  return { body, encoded: packed ? { [encoding]: compress(body, encoding) } : {} }
 }

@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, createUser } from '../../test/helper'
 import { addWine, book } from '../../test/stock'
@@ -40,14 +40,16 @@ describe('CellarListPool', () => {
     const pool = new CellarListPool(t.db, { size: 2, inlineBelow: 0 })
     try {
       const written = await Promise.all(
-        [...filters, ...filters].map((f) => pool.write(user.userId, f, 'http://x', now, true)),
+        [...filters, ...filters].map((f) => pool.write(user.userId, f, 'http://x', now, 'gzip')),
       )
       const inline = [...filters, ...filters].map((f) =>
-        writeCellarAnswer(t.db, user.userId, f, 'http://x', now, false),
+        writeCellarAnswer(t.db, user.userId, f, 'http://x', now),
       )
       expect(written.map((a) => a.body.toString())).toEqual(inline.map((a) => a.body.toString()))
       const whole = written[0]!
-      expect(gunzipSync(whole.gzipped!).toString()).toBe(whole.body.toString())
+      expect(gunzipSync(whole.encoded.gzip!)).toEqual(whole.body)
+      const br = await pool.write(user.userId, all, 'http://x', now, 'br')
+      expect(brotliDecompressSync(br.encoded.br!)).toEqual(whole.body)
       expect(JSON.parse(whole.body.toString()).data).toHaveLength(30)
     } finally {
       await pool.close()
@@ -58,8 +60,8 @@ describe('CellarListPool', () => {
     const { t, user } = await cellar(2)
     const pool = new CellarListPool(t.db, { size: 1, inlineBelow: 0 })
     const bottles = async () =>
-      JSON.parse((await pool.write(user.userId, all, 'http://x', now, false)).body.toString())
-        .totals.bottles
+      JSON.parse((await pool.write(user.userId, all, 'http://x', now, null)).body.toString()).totals
+        .bottles
     try {
       expect(await bottles()).toBe(3)
       const wine = addWine(t, { name: 'Nieuw' })
@@ -76,9 +78,9 @@ describe('CellarListPool', () => {
     const large = new CellarListPool(t.db, { size: 1, inlineBelow: 3 })
     // Closed pools write no list on a worker any more, so only the calling thread can answer.
     await Promise.all([small.close(), large.close()])
-    const answer = await small.write(user.userId, all, 'http://x', now, false)
+    const answer = await small.write(user.userId, all, 'http://x', now, null)
     expect(JSON.parse(answer.body.toString()).data).toHaveLength(3)
-    await expect(large.write(user.userId, all, 'http://x', now, false)).rejects.toThrow(
+    await expect(large.write(user.userId, all, 'http://x', now, null)).rejects.toThrow(
       'cellar list pool closed',
     )
   })

@@ -1,18 +1,24 @@
 import { availableParallelism } from 'node:os'
 import { statement, type Db } from '../db'
+import type { Encoding, WrittenAnswer } from '../lib/compress'
 import { WorkerPool } from '../lib/worker-pool'
 import type { CellarFilter } from './cellar'
-import { writeCellarAnswer, type CellarAnswer } from './list-answer'
+import { writeCellarAnswer } from './list-answer'
 
 interface ListRequest {
   userId: number
   filter: CellarFilter
   publicUrl: string
   now: string
-  gzip: boolean
+  encoding: Encoding | null
 }
 
-type ListAnswer = { id: number; body?: Uint8Array; gzipped?: Uint8Array; error?: string }
+type ListAnswer = {
+  id: number
+  body?: Uint8Array
+  encoded?: Partial<Record<Encoding, Uint8Array>>
+  error?: string
+}
 
 const asBuffer = (bytes: Uint8Array) =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
@@ -33,7 +39,7 @@ export interface CellarListPoolOptions {
 export class CellarListPool {
   private readonly inline: boolean
   private readonly inlineBelow: number
-  private readonly workers: WorkerPool<ListRequest, ListAnswer, CellarAnswer>
+  private readonly workers: WorkerPool<ListRequest, ListAnswer, WrittenAnswer>
 
   constructor(
     private readonly db: Db,
@@ -52,8 +58,11 @@ export class CellarListPool {
         if (answer.error !== undefined || !answer.body) {
           throw new Error(answer.error ?? 'cellar list worker answered nothing')
         }
-        const body = asBuffer(answer.body)
-        return answer.gzipped ? { body, gzipped: asBuffer(answer.gzipped) } : { body }
+        const encoded: WrittenAnswer['encoded'] = {}
+        for (const [name, bytes] of Object.entries(answer.encoded ?? {})) {
+          encoded[name as Encoding] = asBuffer(bytes)
+        }
+        return { body: asBuffer(answer.body), encoded }
       },
       closedText: 'cellar list pool closed',
       stoppedText: 'cellar list worker stopped',
@@ -66,12 +75,12 @@ export class CellarListPool {
     filter: CellarFilter,
     publicUrl: string,
     now: Date,
-    gzip: boolean,
-  ): Promise<CellarAnswer> {
+    encoding: Encoding | null,
+  ): Promise<WrittenAnswer> {
     if (this.inline || this.linesInStock(userId) < this.inlineBelow) {
-      return writeCellarAnswer(this.db, userId, filter, publicUrl, now, gzip)
+      return writeCellarAnswer(this.db, userId, filter, publicUrl, now, encoding)
     }
-    return this.workers.run({ userId, filter, publicUrl, now: now.toISOString(), gzip })
+    return this.workers.run({ userId, filter, publicUrl, now: now.toISOString(), encoding })
   }
 
   close(): Promise<void> {

@@ -15,11 +15,11 @@ db.pragma('busy_timeout = 5000')
 // read its pages anew, and a mapping spares copying them.
 db.pragma(`mmap_size = ${256 * 1024 * 1024}`)
 
-parentPort.on('message', ({ id, userId, filter, publicUrl, now, gzip }) => {
+parentPort.on('message', ({ id, userId, filter, publicUrl, now, encoding }) => {
   try {
     parentPort.postMessage({
       id,
-      ...writeCellarAnswer(db, userId, filter, publicUrl, new Date(now), gzip),
+      ...writeCellarAnswer(db, userId, filter, publicUrl, new Date(now), encoding),
     })
   } catch (err) {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) })

@@ -1,11 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { GZIP_FROM_BYTES, gzipAnswer } from '../lib/compress'
+import { compress, encodingFor, worthCompressing, type WrittenAnswer } from '../lib/compress'
 
-/** A written JSON answer, and its gzip form once a client asked for it. */
-export interface KeptAnswer {
-  body: Buffer
-  gzipped?: Buffer
-}
+/** A written JSON answer, and its compressed forms once a client asked for them. */
+export type KeptAnswer = WrittenAnswer
 
 /**
  * Keeps the written answers of a few costly reads, the most recently used first to go last. Each
@@ -42,15 +39,16 @@ export class AnswerCache {
   }
 }
 
-/** Whether the client takes a gzip answer. */
-export function takesGzip(request: FastifyRequest): boolean {
-  return /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')
+/** The encoding this request's client takes, if any. */
+export function encodingOf(request: FastifyRequest) {
+  return encodingFor(request.headers['accept-encoding'])
 }
 
-/** Sends a kept JSON answer as it is, compressed when it is large and the client takes gzip. */
+/** Sends a kept JSON answer as it is, compressed when it is large and the client takes that. */
 export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-  if (answer.body.length < GZIP_FROM_BYTES || !takesGzip(request)) return reply.send(answer.body)
-  answer.gzipped ??= gzipAnswer(answer.body)
-  return reply.header('content-encoding', 'gzip').send(answer.gzipped)
+  const encoding = encodingOf(request)
+  if (!encoding || !worthCompressing(answer.body.length)) return reply.send(answer.body)
+  const packed = (answer.encoded[encoding] ??= compress(answer.body, encoding))
+  return reply.header('content-encoding', encoding).send(packed)
 }

@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { CellarItem } from '@cuvora/wire'
 import Value from 'typebox/value'
@@ -420,6 +420,26 @@ describe('GET /cellar', () => {
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
     expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json())
     expect(plain.json().data).toHaveLength(60)
+  })
+
+  it('answers in brotli a client that takes it, as browsers over https do', async () => {
+    const { t, user } = await setup()
+    for (let i = 0; i < 40; i++) {
+      await book(t, user.token, { wine_id: addWine(t, { name: `Wijn ${i}` }), quantity: 1 })
+    }
+    const read = (encoding: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/api/v1/cellar',
+        headers: { authorization: `Bearer ${user.token}`, 'accept-encoding': encoding },
+      })
+    const packed = await read('gzip, deflate, br, zstd')
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(packed.headers.vary).toBe('accept-encoding')
+    const plain = await read('identity')
+    expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json())
+    // The kept answer, written for brotli first, is compressed anew for a gzip client.
+    expect(gunzipSync((await read('gzip')).rawPayload)).toEqual(plain.rawPayload)
   })
 
   it('leaves lines without stock out of the list; they stay reachable by id', async () => {

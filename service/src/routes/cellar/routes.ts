@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { cellarChangeStamp, createMovement, getCellarItem } from '../../cellar/cellar'
 import { CellarListPool } from '../../cellar/list-pool'
 import { brusselsYear } from '../../lib/time'
-import { AnswerCache, sendKept, takesGzip } from '../answer-cache'
+import { AnswerCache, encodingOf, sendKept } from '../answer-cache'
 import { pathId } from '../params'
 import { cellarItemRoute, createMovementRoute, listCellarRoute } from './schemas'
 
@@ -32,7 +32,8 @@ export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.clock.now()
     const key = JSON.stringify([request.user.id, filter, filter.drinkNow && brusselsYear(now)])
     const answer = await lists.answer(key, cellarChangeStamp(db, request.user.id), () =>
-      writers.write(request.user.id, filter, app.config.publicUrl, now, takesGzip(request)),
+      // Compressed where it is written, in the encoding this client takes.
+      writers.write(request.user.id, filter, app.config.publicUrl, now, encodingOf(request)),
     )
     return sendKept(request, reply, answer)
   })
