@@ -98,10 +98,11 @@ try {
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
   // A full list is about 700 kB before compression: four client threads read the answers, so
   // that the figures are the service's rather than those of one thread parsing them.
-  const get = (path: string, encoding = 'gzip') =>
-    measure(`GET ${path}${encoding === 'gzip' ? '' : ' (not compressed)'}`, {
+  // What the app's web view asks for over https.
+  const BROWSER = 'gzip, deflate, br, zstd'
+  const get = (path: string, encoding = BROWSER) =>
+    measure(`GET ${path}${encoding === BROWSER ? '' : ' (not compressed)'}`, {
       url: `${service.url}/api/v1${path}`,
-      // The app's web view asks for gzip, as every browser does.
       headers: { ...headers, 'accept-encoding': encoding },
       connections,
       duration,
@@ -151,7 +152,7 @@ try {
           agent,
           headers: {
             authorization: `Bearer ${bearer}`,
-            'accept-encoding': 'gzip',
+            'accept-encoding': BROWSER,
             ...(body ? { 'content-type': 'application/json' } : {}),
           },
         },
