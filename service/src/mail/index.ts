@@ -1,22 +1,29 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import nodemailer from 'nodemailer'
+import type { createTransport, Transporter } from 'nodemailer'
 import type { Mail, Mailer } from './types'
 import type { Config } from '../config'
 
 const DEFAULT_FROM = 'Cuvora <no-reply@cuvora.local>'
 
+type TransportOptions = Parameters<typeof createTransport>[0]
+
+/**
+ * The transport, made with the first mail: nodemailer is loaded then rather than with the
+ * service, whose start it made a tenth longer.
+ */
+function lazyTransport(options: TransportOptions): () => Promise<Transporter> {
+  let made: Promise<Transporter> | undefined
+  return () => (made ??= import('nodemailer').then((m) => m.default.createTransport(options)))
+}
+
 /** Writes every message as an .eml file into a folder instead of sending it (development). */
 export function outboxMailer(dir: string, from = DEFAULT_FROM): Mailer {
-  const composer = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: true,
-    newline: 'unix',
-  })
+  const composer = lazyTransport({ streamTransport: true, buffer: true, newline: 'unix' })
   return {
     async send(mail: Mail) {
-      const info = await composer.sendMail({ from, ...mail })
+      const info = await (await composer()).sendMail({ from, ...mail })
       await mkdir(dir, { recursive: true, mode: 0o700 })
       const stamp = new Date().toISOString().replace(/[:.]/g, '-')
       const file = join(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`)
@@ -27,7 +34,7 @@ export function outboxMailer(dir: string, from = DEFAULT_FROM): Mailer {
 }
 
 export function smtpMailer(smtp: NonNullable<Config['smtp']>): Mailer {
-  const transport = nodemailer.createTransport({
+  const transport = lazyTransport({
     host: smtp.host,
     port: smtp.port,
     secure: smtp.secure,
@@ -35,7 +42,7 @@ export function smtpMailer(smtp: NonNullable<Config['smtp']>): Mailer {
   })
   return {
     async send(mail: Mail) {
-      await transport.sendMail({ from: smtp.from, ...mail })
+      await (await transport()).sendMail({ from: smtp.from, ...mail })
     },
   }
 }
