@@ -6,19 +6,22 @@ export const APP_ZONE = 'Europe/Brussels'
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
 
-const wallClock = new Intl.DateTimeFormat('en-US', {
-  timeZone: APP_ZONE,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-})
+// Made when first needed: the first Intl object of the process loads the time-zone data, a
+// twentieth of the service's start.
+let wallClock: Intl.DateTimeFormat | undefined
 
 /** The Brussels wall clock at an instant, as the milliseconds of that reading taken as UTC. */
 function wallAt(instant: number): number {
+  wallClock ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: APP_ZONE,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  })
   const part: Record<string, number> = {}
   for (const p of wallClock.formatToParts(new Date(instant))) {
     if (p.type !== 'literal') part[p.type] = Number(p.value)

@@ -39,10 +39,12 @@ export function friendsRatings(db: Db, viewerId: number, wineId: number): Friend
   ).all(wineId, viewerId)
 }
 
-const countryNames = new Intl.DisplayNames(['nl-BE'], { type: 'region', fallback: 'code' })
+// Made when first needed: the first Intl object of the process loads its locale data.
+let countryNames: Intl.DisplayNames | undefined
 
 function countryName(code: string): string {
   try {
+    countryNames ??= new Intl.DisplayNames(['nl-BE'], { type: 'region', fallback: 'code' })
     return countryNames.of(code.toUpperCase()) ?? code
   } catch {
     // A code that is no region code at all is shown as it is stored.
