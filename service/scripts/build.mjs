@@ -74,6 +74,7 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
+  sourcesContent: false,
   logLevel: 'warning',
   plugins: [separateFiles],
 })
@@ -88,6 +89,7 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
+  sourcesContent: false,
   logLevel: 'warning',
 })
 for (const file of copied) cpSync(file, join(outDir, relative(srcDir, file)))
