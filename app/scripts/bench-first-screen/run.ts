@@ -4,6 +4,7 @@
  *
  *     npm run bench:first-screen -w app               # 7 rounds after a warm-up
  *     npm run bench:first-screen -w app -- --rounds 11
+ *     npm run bench:first-screen -w app -- --timeline   # what each page loaded when, last round
  *
  * - Initial bundle: gzip bytes of everything index.html loads before any lazy chunk, of a
  *   production build, against the floor with Pinia too.
@@ -142,13 +143,19 @@ interface Target {
 interface Load {
   lcp: number
   bytes: number
+  /** What the page loaded when: name, start and end in ms. */
+  timeline: string[]
 }
 
 /** Watches the largest contentful paint from the very start of the page. */
 function watchLcp() {
-  const w = window as unknown as { __lcp?: number }
+  const w = window as unknown as { __lcp?: number; __lcpElement?: string }
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__lcp = entry.startTime
+    for (const entry of list.getEntries()) {
+      w.__lcp = entry.startTime
+      const element = (entry as PerformanceEntry & { element?: Element | null }).element
+      w.__lcpElement = element ? `${element.tagName.toLowerCase()}.${element.className}` : '?'
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 }
 
@@ -178,7 +185,18 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
     await page.waitForTimeout(300)
     const lcp = await page.evaluate(() => (window as unknown as { __lcp?: number }).__lcp)
     if (lcp === undefined) throw new Error(`${target.name}: no largest contentful paint`)
-    return { lcp, bytes }
+    const element = await page.evaluate(
+      () => (window as unknown as { __lcpElement?: string }).__lcpElement,
+    )
+    const timeline = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map(
+          (r) =>
+            `${r.name.replace(location.origin, '').padEnd(40)} ${r.startTime.toFixed(0).padStart(5)} ${(r as PerformanceResourceTiming).responseEnd.toFixed(0).padStart(5)}`,
+        ),
+    )
+    return { lcp, bytes, timeline: [`largest paint: ${element}`, ...timeline] }
   } finally {
     await context.close()
   }
@@ -292,6 +310,13 @@ async function main() {
           `goal ≤ ${goalRatio}×: ${ratio <= goalRatio ? 'met' : 'NOT met'}); ` +
           `bytes ${(bytes / floorTransferred).toFixed(2)}×`,
       )
+    }
+    if (process.argv.includes('--timeline')) {
+      for (const target of targets) {
+        const last = loads.get(target.name)!.at(-1)!
+        console.log(`${target.name}, last round: LCP ${last.lcp.toFixed(0)} ms; file, start, end`)
+        for (const entry of last.timeline) console.log(`  ${entry}`)
+      }
     }
     console.log(`Done; ${load()}`)
   } finally {
