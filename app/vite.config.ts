@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { firstScreenPreload } from './scripts/firstScreenPreload.js'
+import type { FirstScreens } from './scripts/firstScreenPreload.js'
 
 /**
  * Development mode lets a browser keep the session token in `sessionStorage`, which a
@@ -12,8 +14,29 @@ export function isDevModeBuild(env: { command: 'build' | 'serve'; mode: string }
   return env.mode === 'e2e'
 }
 
+/**
+ * The screens whose code index.html asks for at once, and how it picks one as the guard will: a
+ * screen of its own for an invitation or a forgotten password, the sign-in screen without a
+ * session, the scan screen at the start. Only a development build keeps the session where a page
+ * can see it.
+ */
+export function firstScreens(devMode: boolean): FirstScreens {
+  return {
+    screens: {
+      signIn: ['src/views/auth/LoginView.vue'],
+      scan: ['src/app/TabLayout.vue', 'src/views/scan/ScanView.vue'],
+    },
+    pick: `function (path, signedIn) {
+      if (/^\\/(uitnodiging|wachtwoord-vergeten)(\\/|$)/.test(path)) return null
+      if (!signedIn) return 'signIn'
+      return path === '/' || path === '/scan' ? 'scan' : null
+    }`,
+    sessionKey: devMode ? 'cuvora_token' : null,
+  }
+}
+
 export default defineConfig(({ command, mode }) => ({
-  plugins: [vue()],
+  plugins: [vue(), firstScreenPreload(firstScreens(isDevModeBuild({ command, mode })))],
   define: {
     __CUVORA_DEV_MODE__: JSON.stringify(isDevModeBuild({ command, mode })),
     // Every component is a <script setup>: Vue's options API is left out of the bundle.

@@ -1,0 +1,131 @@
+import type { Plugin, Rolldown } from 'vite'
+
+type OutputBundle = Rolldown.OutputBundle
+type OutputChunk = Rolldown.OutputChunk
+
+/**
+ * The first screen's code as a head start: a few lines in index.html pick the screen the app is
+ * about to open (from the address and whether a session is kept) and ask for its chunks and
+ * stylesheets at once, alongside the app's own first chunk, instead of after it has run. A wrong
+ * guess costs bytes only: the app still decides what it shows, and loads what it needs.
+ */
+export interface FirstScreens {
+  /** Per screen, the modules it shows (a layout and its screen), as paths from the app folder. */
+  screens: Record<string, string[]>
+  /**
+   * Plain JavaScript of a function `(path, signedIn) => screen name or null`; it runs in the page
+   * before any of the app's code, so it can use nothing else.
+   */
+  pick: string
+  /** The session key in the session store, where a development build keeps its token. */
+  sessionKey: string | null
+}
+
+/** Every file a chunk needs that the first chunk does not already bring: itself, its imports, their CSS. */
+function filesOf(chunk: OutputChunk, bundle: OutputBundle, loaded: Set<string>): string[] {
+  const files: string[] = []
+  const seen = new Set<string>()
+  const visit = (name: string) => {
+    if (seen.has(name) || loaded.has(name)) return
+    seen.add(name)
+    const next = bundle[name]
+    if (next?.type !== 'chunk') return
+    files.push(name, ...(next.viteMetadata?.importedCss ?? []))
+    for (const imported of next.imports) visit(imported)
+  }
+  visit(chunk.fileName)
+  return files
+}
+
+/** What the entry chunk loads by itself: those need no head start. */
+function loadedWithEntry(bundle: OutputBundle): Set<string> {
+  const loaded = new Set<string>()
+  const visit = (name: string) => {
+    const chunk = bundle[name]
+    if (loaded.has(name) || chunk?.type !== 'chunk') return
+    loaded.add(name)
+    for (const imported of chunk.imports) visit(imported)
+  }
+  for (const chunk of Object.values(bundle))
+    if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName)
+  return loaded
+}
+
+/** The files of each screen, by its name, as addresses under `base`. */
+export function screenFiles(
+  bundle: OutputBundle,
+  root: string,
+  screens: FirstScreens['screens'],
+  base: string,
+): Record<string, string[]> {
+  const loaded = loadedWithEntry(bundle)
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const result: Record<string, string[]> = {}
+  for (const [name, modules] of Object.entries(screens)) {
+    const files = new Set<string>()
+    for (const module of modules) {
+      const id = `${root}/${module}`
+      const chunk = chunks.find((c) => c.facadeModuleId === id)
+      if (!chunk) throw new Error(`No chunk of its own for ${module}: is it loaded lazily?`)
+      for (const file of filesOf(chunk, bundle, loaded)) files.add(file)
+    }
+    result[name] = [...files].map((file) => base + file)
+  }
+  return result
+}
+
+/** The inline script: picks the screen and adds its preloads; it never stops the page. */
+export function headStartScript(
+  files: Record<string, string[]>,
+  pick: string,
+  sessionKey: string | null,
+  base: string,
+): string {
+  return `(function (files, pick) {
+  try {
+    // A phone's web view has the files on the phone itself.
+    var w = window
+    if (w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge)) return
+    var key = ${JSON.stringify(sessionKey)}
+    var signedIn = key !== null && !!w.sessionStorage.getItem(key)
+    var path = '/' + location.pathname.slice(${JSON.stringify(base)}.length)
+    var list = files[pick(path, signedIn)] || []
+    for (var i = 0; i < list.length; i++) {
+      var link = document.createElement('link')
+      link.rel = /\\.css$/.test(list[i]) ? 'stylesheet' : 'modulepreload'
+      link.crossOrigin = ''
+      // After the app's first chunk, which has to run before any of these can.
+      link.fetchPriority = 'low'
+      link.href = list[i]
+      document.head.appendChild(link)
+    }
+  } catch (e) {
+    // Only a head start: the app loads what it needs itself.
+  }
+})(${JSON.stringify(files)}, ${pick.trim()})`
+}
+
+export function firstScreenPreload(options: FirstScreens): Plugin {
+  let root = ''
+  let base = '/'
+  return {
+    name: 'cuvora-first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html
+        const files = screenFiles(context.bundle, root, options.screens, base)
+        const script = `<script>${headStartScript(files, options.pick, options.sessionKey, base)}</script>\n    `
+        // Before the app's own files: a script after a stylesheet would wait for it.
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        if (at < 0) throw new Error('index.html loads no module script')
+        return html.slice(0, at) + script + html.slice(at)
+      },
+    },
+  }
+}
