@@ -253,6 +253,21 @@ describe('behind nginx over https', () => {
     expect(big.status()).toBe(413)
   })
 
+  it('sends the app and its code compressed, and its code to be kept', async () => {
+    const html = await (await context.request.get(`${siteUrl}/login`)).text()
+    const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+      (m) => m[1]!,
+    )
+    expect(files.length).toBeGreaterThan(1)
+    for (const file of files) {
+      const res = await context.request.get(`${siteUrl}${file}`, {
+        headers: { 'Accept-Encoding': 'gzip' },
+      })
+      expect(res.headers()['content-encoding'], file).toBe('gzip')
+      expect(res.headers()['cache-control'], file).toContain('immutable')
+    }
+  })
+
   it('counts failed sign-ins against the client with TRUST_PROXY, against nginx without', async () => {
     // TRUST_PROXY names nginx: the address nginx saw, never the one the client claimed.
     expect(await failSignIns('iemand@cuvora.test', 6)).toEqual([422, 422, 422, 422, 422, 429])
