@@ -212,7 +212,7 @@ try {
   // a warm-up. Each read follows its own movement, so neither finds its pages cached.
   const bare = new Database(join(dataDir, 'cuvora.sqlite'), { readonly: true })
   installFold(bare)
-  const query = bare.prepare(cellarListSql('name'))
+  const query = bare.prepare(cellarListSql('name')).pluck()
   const params = {
     ...{ user: userId, words: null, type: null, country: null, region: null },
     ...{ grape: null, location: null, year: null },
@@ -227,8 +227,7 @@ try {
   const readService = () => timed(() => call('GET', '/cellar', token))
   const readBare = () => {
     const t0 = performance.now()
-    const { data } = query.get(params) as { data: Buffer }
-    if (data.length <= 2) throw new Error('the bare query found no lines')
+    if (query.all(params).length === 0) throw new Error('the bare query found no lines')
     return performance.now() - t0
   }
   const WARM_UP = 10

@@ -117,20 +117,21 @@ const ITEM_JSON = `format('{"id":%d,"wine":{"id":%d,"name":%s,"vintage_year":%s,
   json_quote(r.rating), json_quote(r.ratings_count), l.quantity, l.bottle_size_ml,
   json_quote(l.location), json_quote(${AVERAGE_PRICE}), json_quote(l.notes))`
 
-// The list's `data` as one JSON text in the chosen order, and the sums its totals are made of,
-// in one pass over the lines.
+// The lines' records in the chosen order, one text each. The order is the statement's own: an
+// aggregate over them would have to sort the written texts again.
 const LIST_SQL = Object.fromEntries(
   CELLAR_SORTS.map((sort) => [
     sort,
-    `SELECT CAST('[' || coalesce(group_concat(${ITEM_JSON}, ',' ORDER BY ${ORDER[sort]}), '') || ']'
-             AS BLOB) AS data,
-            coalesce(sum(l.quantity), 0) AS bottles,
-            sum(CASE WHEN l.priced_bottles > 0
-                THEN l.quantity * (l.priced_cents * 1.0 / l.priced_bottles / 100) END) AS purchase,
-            sum(l.quantity * r.price_eur) AS vivino
-       FROM ${LINE_FROM} WHERE ${LIST_WHERE}`,
+    `SELECT CAST(${ITEM_JSON} AS BLOB) FROM ${LINE_FROM} WHERE ${LIST_WHERE} ORDER BY ${ORDER[sort]}`,
   ]),
 ) as Record<CellarSort, string>
+
+// The sums the totals of the same lines are made of.
+const LIST_TOTALS_SQL = `SELECT coalesce(sum(l.quantity), 0) AS bottles,
+    sum(CASE WHEN l.priced_bottles > 0
+        THEN l.quantity * (l.priced_cents * 1.0 / l.priced_bottles / 100) END) AS purchase,
+    sum(l.quantity * r.price_eur) AS vivino
+  FROM ${LINE_FROM} WHERE ${LIST_WHERE}`
 
 /** The SQL of the list in this order, for comparing the service with the query alone. */
 export function cellarListSql(sort: CellarSort): string {
@@ -213,12 +214,15 @@ export interface WrittenCellarList {
   totals: CellarTotals
 }
 
-interface WrittenRow {
-  data: Buffer
+interface TotalsRow {
   bottles: number
   purchase: number | null
   vivino: number | null
 }
+
+const COMMA = Buffer.from(',')
+const OPEN = Buffer.from('[')
+const CLOSE = Buffer.from(']')
 
 /** The user's lines in stock, filtered and in the chosen order, with the totals of those lines. */
 export function writeCellarList(
@@ -229,7 +233,7 @@ export function writeCellarList(
   now: Date,
 ): WrittenCellarList {
   const { prefix, suffix } = labelUrlParts(publicUrl)
-  const row = prepare<object, WrittenRow>(db, LIST_SQL[filter.sort]).get({
+  const params = {
     user: userId,
     words: words(filter.q),
     type: filter.type,
@@ -238,15 +242,26 @@ export function writeCellarList(
     grape: folded(filter.grape),
     location: folded(filter.location),
     year: filter.drinkNow ? brusselsYear(now) : null,
-    labelPrefix: prefix,
-    labelSuffix: suffix,
-  })!
+  }
+  const lines = prepare<object, Buffer>(db, LIST_SQL[filter.sort]).pluck()
+  const sums = prepare<object, TotalsRow>(db, LIST_TOTALS_SQL)
+  // One read, so that the totals are those of the lines listed.
+  const { items, totals } = db.transaction(() => ({
+    items: lines.all({ ...params, labelPrefix: prefix, labelSuffix: suffix }),
+    totals: sums.get(params)!,
+  }))()
+  const parts: Buffer[] = [OPEN]
+  for (const [i, item] of items.entries()) {
+    if (i > 0) parts.push(COMMA)
+    parts.push(item)
+  }
+  parts.push(CLOSE)
   return {
-    data: row.data,
+    data: Buffer.concat(parts),
     totals: {
-      bottles: row.bottles,
-      value_purchase: row.purchase === null ? null : roundCents(row.purchase),
-      value_vivino: row.vivino === null ? null : roundCents(row.vivino),
+      bottles: totals.bottles,
+      value_purchase: totals.purchase === null ? null : roundCents(totals.purchase),
+      value_vivino: totals.vivino === null ? null : roundCents(totals.vivino),
     },
   }
 }
