@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import {
   createAccount,
+  cutText,
   expectAccessible,
   focused,
   newPhonePage,
@@ -56,7 +57,48 @@ beforeAll(async () => {
     vivino_rating: [4.2, 3.8, 3.9][i]!,
     vivino_ratings_count: [1284, 1100, 0][i]!,
   }))
+  // A cellar line, for the rows, the cellar line and its sheets.
+  await (
+    await booker(eva)
+  )('/cellar/movements', {
+    wine_id: wines[0]!.id,
+    bottle_size_ml: 750,
+    type: 'in_purchase',
+    quantity: 6,
+    occurred_at: '2026-11-02',
+    unit_price: 18.9,
+  })
 })
+
+/** Books what a journey needs beforehand through the service itself, as `account`. */
+async function booker(account: Account): Promise<(path: string, body: unknown) => Promise<void>> {
+  const login = await fetch(`${stack.apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      email: account.email,
+      password: account.password,
+      device_name: 'Pixel 7a',
+      platform: 'android',
+      os_version: '15',
+      app_version: '1.0.0',
+    }),
+  })
+  expect(login.ok, `signing in: ${login.status}`).toBe(true)
+  const { token } = (await login.json()) as { token: string }
+  return async (path, body) => {
+    const res = await fetch(`${stack.apiUrl}${path}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+      },
+      body: JSON.stringify(body),
+    })
+    expect(res.ok, `${path}: ${res.status}`).toBe(true)
+  }
+}
 
 /** Focus has settled on the heading (or element) with this text. */
 async function focusIsOn(page: Page, text: string): Promise<void> {
@@ -248,6 +290,66 @@ describe('with a screen reader and a keyboard', () => {
   })
 })
 
+describe('a refused price on the cellar-in form', () => {
+  it.each(['light', 'dark'] as const)(
+    'is marked at its field, said there and given the focus, for the app’s check and the service’s (%s)',
+    async (colorScheme) => {
+      const [wine] = wines
+      const page = await newPhonePage({ colorScheme })
+      await signIn(page, eva)
+      await page.goto(`/scan/kelder-in?wineId=${wine!.id}`)
+      const price = page.getByLabel('Prijs per fles')
+      const submit = page.getByRole('button', { name: 'Toevoegen aan kelder' })
+      /** The price field as a screen reader finds it: invalid or not, and what it is told. */
+      const priceField = () =>
+        price.evaluate((el) => ({
+          invalid: el.getAttribute('aria-invalid'),
+          said: (el.getAttribute('aria-describedby') ?? '')
+            .split(' ')
+            .map((id) => document.getElementById(id)?.textContent?.trim())
+            .join(' | '),
+          focused: el === document.activeElement,
+        }))
+
+      await price.fill('twaalf')
+      // With the keyboard alone: from the price field on to the button, and press it.
+      await submit.focus()
+      await page.keyboard.press('Enter')
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-invalid'))
+      expect(await priceField()).toEqual({
+        invalid: 'true',
+        said: 'Vul een bedrag in, bijvoorbeeld 12,50.',
+        focused: true,
+      })
+      await screenshot(page, `cellar-in-price-refused-${colorScheme}`)
+      await expectAccessible(page, `cellar-in price refused (${colorScheme})`)
+
+      await page.route(/\/api\/v1\/cellar\/movements$/, (route) =>
+        route.fulfill({
+          status: 422,
+          json: {
+            message: 'Controleer de ingevulde gegevens.',
+            errors: { unit_price: ['De prijs mag niet hoger zijn dan 100000.'] },
+          },
+        }),
+      )
+      await price.fill('250000')
+      await submit.focus()
+      await page.keyboard.press('Enter')
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-invalid') === 'true',
+      )
+      expect(await priceField()).toEqual({
+        invalid: 'true',
+        said: 'De prijs mag niet hoger zijn dan 100000.',
+        focused: true,
+      })
+      await expectAccessible(page, `cellar-in price refused by the service (${colorScheme})`)
+      await page.context().close()
+    },
+  )
+})
+
 describe('with text at twice the size on a 320 px screen', () => {
   it.each(['light', 'dark'] as const)(
     'the tab bar, the sign-in form and the match card fit without cutting (%s)',
@@ -292,87 +394,237 @@ describe('with text at twice the size on a 320 px screen', () => {
   )
 })
 
-describe('every screen at 320 px with text at twice the size', () => {
-  it.each(['light', 'dark'] as const)(
-    'fits the screen and passes axe-core (%s)',
-    async (colorScheme) => {
-      const [wine] = wines
-      const page = await newPhonePage({ colorScheme })
-      await signIn(page, eva)
-      const token = await page.evaluate(() => sessionStorage.getItem('cuvora_token'))
-      if (colorScheme === 'light') {
-        const booked = await fetch(`${stack.apiUrl}/cellar/movements`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            wine_id: wine!.id,
-            bottle_size_ml: 750,
-            type: 'in_purchase',
-            quantity: 6,
-            occurred_at: '2026-11-02',
-            unit_price: 18.9,
-          }),
-        })
-        expect(booked.status).toBe(201)
-      }
-      await useLargeText(page)
+/**
+ * What does not fit at 320 px with text at twice the size, checked as `state`: anything wider
+ * than the screen or than its box, a control or heading whose words are cut, a tab label on
+ * more than one line. The state is then saved as a screenshot and run through axe.
+ */
+async function fitsLargeText(page: Page, state: string, colorScheme: string): Promise<void> {
+  expect.soft(await sidewaysOverflow(page), `${state}: wider than its room`).toEqual([])
+  expect.soft(await cutText(page), `${state}: cut words`).toEqual([])
+  const cutHeadings = await page
+    .locator('h1, h2, h3')
+    .evaluateAll((headings) =>
+      headings
+        .filter(
+          (heading) =>
+            !heading.classList.contains('visually-hidden') &&
+            (heading.scrollWidth > heading.clientWidth + 1 ||
+              heading.scrollHeight > heading.clientHeight + 1),
+        )
+        .map((heading) => heading.textContent),
+    )
+  expect.soft(cutHeadings, `${state}: cut headings`).toEqual([])
+  // Each tab's label, the active one in bold included, stays on one line.
+  const wrappedTabs = await page.locator('.tab-bar__label').evaluateAll((labels) =>
+    labels
+      .filter((label) => {
+        const lineHeight = parseFloat(getComputedStyle(label).lineHeight)
+        return label.getBoundingClientRect().height > lineHeight * 1.5
+      })
+      .map((label) => label.textContent),
+  )
+  expect.soft(wrappedTabs, `${state}: tab labels`).toEqual([])
+  // The screenshot shows the whole screen: the window grows by what its content scrolls.
+  const size = page.viewportSize()!
+  const hidden = await page.evaluate(() => {
+    const content = document.querySelector('.tab-layout__content')
+    return content ? content.scrollHeight - content.clientHeight : 0
+  })
+  if (hidden > 0) await page.setViewportSize({ ...size, height: size.height + hidden })
+  await screenshot(page, `large-text-${state.replaceAll(' ', '-')}-${colorScheme}`)
+  if (hidden > 0) await page.setViewportSize(size)
+  await expectAccessible(page, `${state} at large text (${colorScheme})`)
+}
 
-      const screens: [string, string][] = [
-        ['/kelder', 'cellar'],
-        ['/historiek', 'history'],
-        ['/wijnen', 'wines'],
-        [`/wijn/${wine!.id}`, 'wine'],
-        ['/ik', 'me'],
-        [`/scan/kelder-in?wineId=${wine!.id}`, 'cellar-in'],
-        [`/scan/kelder-uit?wineId=${wine!.id}`, 'cellar-out'],
-        [`/scan/elders?wineId=${wine!.id}`, 'tasting'],
-      ]
-      for (const [path, name] of screens) {
-        await page.goto(path)
-        await page.locator('h1').waitFor()
-        // Let the screen's own data arrive before it is measured.
-        await page.waitForLoadState('networkidle')
-        expect(await sidewaysOverflow(page), `${name} at large text`).toEqual([])
-        // Each tab's label, the active one in bold included, stays on one line.
-        const wrappedTabs = await page.locator('.tab-bar__label').evaluateAll((labels) =>
-          labels
-            .filter((label) => {
-              const lineHeight = parseFloat(getComputedStyle(label).lineHeight)
-              return label.getBoundingClientRect().height > lineHeight * 1.5
-            })
-            .map((label) => label.textContent),
-        )
-        expect(wrappedTabs, `${name} at large text`).toEqual([])
-        // Headings, the history's day headers among them, are read whole.
-        const cutHeadings = await page
-          .locator('h1, h2, h3')
-          .evaluateAll((headings) =>
-            headings
-              .filter((heading) => heading.scrollWidth > heading.clientWidth + 1)
-              .map((heading) => heading.textContent),
-          )
-        expect(cutHeadings, `${name} at large text`).toEqual([])
-        await screenshot(page, `large-text-${name}-${colorScheme}`)
-        await expectAccessible(page, `${name} at large text (${colorScheme})`)
-      }
-      await page.goto('/kelder')
+/** Opens an address of the app and waits until its heading is there and its data arrived. */
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(path)
+  await page.locator('h1').waitFor()
+  await page.waitForLoadState('networkidle')
+}
+
+describe('every screen at 320 px with text at twice the size', () => {
+  const noor: Account = {
+    email: 'noor.groot@cuvora.test',
+    name: 'Noor Vandenbroucke-Verhaegen',
+    password: 'groot-lettertype-klein-scherm',
+  }
+
+  beforeAll(async () => {
+    const [wine, other] = wines
+    await createAccount(noor, eva.email)
+    await createAccount(
+      { email: 'jef.groot@cuvora.test', name: 'Jef Claes', password: 'jef-in-de-kring' },
+      noor.email,
+    )
+    await stack.invite('lut.van.den.eynde.groot@cuvora.test', { from: noor.email })
+    const post = await booker(noor)
+    await post('/cellar/movements', {
+      wine_id: wine!.id,
+      bottle_size_ml: 750,
+      type: 'in_purchase',
+      quantity: 6,
+      occurred_at: '2026-11-02',
+      unit_price: 18.9,
+      location: 'Rek 2, vak B',
+    })
+    await post('/tastings', {
+      wine_id: wine!.id,
+      tasted_at: '2026-11-14T19:30',
+      context: 'friends',
+      with_whom: 'Bart en Sofie',
+      rating: 4,
+      notes: 'Kersen en tabak, lange afdronk.',
+      would_buy_again: true,
+      is_shared: false,
+    })
+    await post('/wishlist', { wine_id: other!.id })
+  })
+
+  it.each(['light', 'dark'] as const)(
+    'no screen or state is wider than the screen or cuts a word, and axe finds nothing (%s)',
+    async (colorScheme) => {
+      const [wine, second] = wines
+      const page = await newPhonePage({ colorScheme })
+      await useLargeText(page)
+      const fits = (state: string) => fitsLargeText(page, state, colorScheme)
+
+      await open(page, '/login')
+      await fits('sign-in')
+      await page.getByLabel('E-mailadres').fill(noor.email)
+      await page.getByLabel('Wachtwoord').fill('niet-het-wachtwoord')
+      await page.getByRole('button', { name: 'Aanmelden' }).click()
+      await page.getByRole('alert').waitFor()
+      await fits('sign-in refused')
+      await open(page, '/wachtwoord-vergeten')
+      await fits('forgot password')
+      await page.getByLabel('E-mailadres').fill(noor.email)
+      await page.getByRole('button', { name: 'Versturen' }).click()
+      await page.getByRole('status').waitFor()
+      await fits('forgot password sent')
+      const link = await stack.invite(`groot-${colorScheme}@cuvora.test`, { from: noor.email })
+      await open(page, new URL(link).pathname)
+      await page.getByRole('button', { name: 'Account aanmaken' }).waitFor()
+      await fits('invitation')
+
+      await signIn(page, noor)
+      await page.getByRole('heading', { name: 'Scan', exact: true }).waitFor()
+      await fits('scan')
+      // The recognition is held until its view has been measured.
+      let answer: () => void = () => {}
+      const answered = new Promise<void>((resolve) => (answer = resolve))
+      await answerWithMatch(page)
+      await page.route(/\/api\/v1\/scans\/\d+$/, async (route) => {
+        await answered
+        await route.fallback()
+      })
+      await takePhoto(page)
+      await page.getByRole('heading', { name: 'Wijn herkennen…' }).waitFor()
+      await fits('scan recognising')
+      answer()
+      await page.getByRole('button', { name: 'Klopt' }).waitFor()
+      await page.locator('.match-card img').evaluate((img: HTMLImageElement) => img.decode())
+      await fits('scan match')
+      await page.getByRole('button', { name: 'Andere kandidaat' }).click()
+      await page.getByRole('heading', { name: 'Welke wijn is het?' }).waitFor()
+      await fits('scan candidates')
+      await page.getByRole('button', { name: 'Geen van deze, zelf invullen' }).click()
+      await page.getByLabel('Producent').waitFor()
+      await fits('scan manual form')
+      await page.unrouteAll()
+      await open(page, '/scan')
+      await page.route(/\/api\/v1\/scans$/, (route) => route.abort('connectionrefused'))
+      await takePhoto(page)
+      await page.getByRole('button', { name: 'Opnieuw proberen' }).waitFor()
+      await fits('scan failed')
+      await page.unrouteAll()
+
+      await open(page, '/scan')
+      await page.getByRole('button', { name: 'Winkel', exact: true }).click()
+      await page.route(/\/api\/v1\/scans\/\d+$/, (route) =>
+        route.fulfill({ json: { id: 1, status: 'matched', wine, candidates: [] } }),
+      )
+      await page.route(/\/api\/v1\/scans\/\d+\/confirm$/, (route) =>
+        route.fulfill({
+          json: {
+            ...second,
+            vivino_ratings_count: 200,
+            vivino_distribution: { '5': 76, '4': 81, '3': 30, '1': 1 },
+            friends_ratings: [],
+            grapes: [],
+            foods: [],
+          },
+        }),
+      )
+      await takePhoto(page)
+      await page.getByRole('button', { name: 'Klopt' }).click()
+      await page.waitForURL((url) => url.pathname === '/scan/winkel')
+      await page.getByRole('button', { name: 'Misschien' }).waitFor()
+      await fits('shop decision')
+      await page.unrouteAll()
+
+      await open(page, '/kelder')
+      await page.getByRole('listitem').first().waitFor()
+      await fits('cellar')
+      await page.getByRole('button', { name: 'Filters' }).click()
+      await sheetShown(page)
+      await fits('cellar filters')
+      await page.keyboard.press('Escape')
+      await page.getByRole('dialog').waitFor({ state: 'detached' })
       await page.getByRole('listitem').first().getByRole('link').click()
-      await page.getByRole('tab', { name: 'Fiche' }).waitFor()
-      expect(await sidewaysOverflow(page), 'cellar line at large text').toEqual([])
-      await screenshot(page, `large-text-cellar-item-${colorScheme}`)
-      await expectAccessible(page, `cellar line at large text (${colorScheme})`)
+      for (const tab of ['Fiche', 'Voorraad en bewegingen', 'Beoordelingen', 'Notities']) {
+        await page.getByRole('tab', { name: tab }).click()
+        await page.waitForLoadState('networkidle')
+        await fits(`cellar line ${tab}`)
+      }
       await page.getByRole('tab', { name: 'Voorraad en bewegingen' }).click()
-      await page.getByRole('button', { name: 'Beweging toevoegen' }).waitFor()
-      expect(await sidewaysOverflow(page), 'cellar line stock at large text').toEqual([])
-      const cutButtons = await page
-        .locator('button, [role="tab"]')
-        .evaluateAll((els) =>
-          els
-            .filter((el) => el.scrollWidth > el.clientWidth + 1)
-            .map((el) => el.textContent?.trim()),
-        )
-      expect(cutButtons, 'cellar line stock at large text').toEqual([])
-      await screenshot(page, `large-text-cellar-item-stock-${colorScheme}`)
+      for (const opener of ['Nog één fles gedronken', 'Beweging toevoegen']) {
+        await page.getByRole('button', { name: opener, exact: true }).click()
+        await sheetShown(page)
+        await fits(`sheet ${opener}`)
+        await page.keyboard.press('Escape')
+        await page.getByRole('dialog').waitFor({ state: 'detached' })
+      }
+      await open(page, '/kelder/importeren')
+      await fits('cellar import')
+
+      await open(page, '/historiek')
+      await fits('history')
+      await page.getByRole('button', { name: 'Filters' }).click()
+      await sheetShown(page)
+      await fits('history filters')
+      await page.keyboard.press('Escape')
+      await page.getByRole('dialog').waitFor({ state: 'detached' })
+      await page.locator('main a[href^="/historiek/"]').first().click()
+      await page.getByRole('heading', { name: 'Gebeurtenis' }).waitFor()
+      await page.waitForLoadState('networkidle')
+      await fits('history event')
+
+      await open(page, '/wijnen')
+      await fits('wines')
+      await open(page, `/wijn/${wine!.id}`)
+      await fits('wine')
+      await open(page, `/scan/kelder-in?wineId=${wine!.id}`)
+      await fits('cellar in')
+      await open(page, `/scan/kelder-uit?wineId=${wine!.id}`)
+      await fits('cellar out')
+      await open(page, `/scan/elders?wineId=${wine!.id}`)
+      await fits('tasting')
+
+      await open(page, '/ik')
+      await page.locator('[data-circle="invitees"]').waitFor()
+      await fits('me')
+      for (const [opener, state] of [
+        ['Bewerken', 'me profile'],
+        ['Wachtwoord wijzigen', 'me password'],
+        ['Account verwijderen', 'me delete'],
+      ] as const) {
+        await page.getByRole('button', { name: opener }).click()
+        await page.getByRole('button', { name: 'Annuleren' }).waitFor()
+        await fits(state)
+        await page.getByRole('button', { name: 'Annuleren' }).click()
+      }
       await page.context().close()
     },
   )

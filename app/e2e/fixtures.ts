@@ -227,6 +227,71 @@ export function sidewaysOverflow(page: Page): Promise<string[]> {
   })
 }
 
+/**
+ * Words that do not show whole at the size they are drawn: a button, tab, link or label that
+ * cuts its own text (or a part of it that cuts), any text cut off with an ellipsis, and a select
+ * too narrow for the option it shows. Each as tag.class with its text and sizes; empty when
+ * every word shows.
+ */
+export function cutText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const name = (el: HTMLElement) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 40)}"`
+    const controls = 'button, a[href], [role="tab"], [role="button"], label'
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('.visually-hidden, button, a[href], [role="tab"], [role="button"], label'))
+        continue
+      if (getComputedStyle(el).textOverflow !== 'ellipsis') continue
+      if (el.scrollWidth > el.clientWidth + 1) {
+        found.push(`${name(el)} (${el.scrollWidth} px in ${el.clientWidth} px)`)
+      }
+    }
+    for (const control of document.querySelectorAll<HTMLElement>(controls)) {
+      if (control.closest('.visually-hidden') || control.getClientRects().length === 0) continue
+      for (const el of [control, ...control.querySelectorAll<HTMLElement>('*')]) {
+        if (!(el instanceof HTMLElement) || el.classList.contains('visually-hidden')) continue
+        const style = getComputedStyle(el)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+          found.push(
+            `${name(el)} (${el.scrollWidth}×${el.scrollHeight} px in ${el.clientWidth}×${el.clientHeight} px)`,
+          )
+        }
+      }
+    }
+    const context = document.createElement('canvas').getContext('2d')!
+    // A date field shows its date (and time) on one line, beside its picker icon.
+    const dateSamples: Record<string, string> = {
+      date: '24/12/2026',
+      'datetime-local': '24/12/2026 20:45',
+    }
+    for (const input of document.querySelectorAll<HTMLInputElement>('input')) {
+      const sample = dateSamples[input.type]
+      if (!sample || input.getClientRects().length === 0) continue
+      const style = getComputedStyle(input)
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      const needed = context.measureText(sample).width + 1.5 * parseFloat(style.fontSize)
+      if (needed > room + 1) {
+        found.push(`input[type=${input.type}] (${Math.ceil(needed)} px in ${room} px)`)
+      }
+    }
+    for (const select of document.querySelectorAll<HTMLSelectElement>('select')) {
+      if (select.getClientRects().length === 0) continue
+      const style = getComputedStyle(select)
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const text = select.selectedOptions[0]?.textContent ?? ''
+      const room =
+        select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      const needed = context.measureText(text).width
+      if (needed > room + 1) found.push(`select "${text}" (${Math.ceil(needed)} px in ${room} px)`)
+    }
+    return found
+  })
+}
+
 /** The accessible text of the element that has the focus, and its tag. */
 export function focused(page: Page): Promise<{ tag: string; text: string; label: string | null }> {
   return page.evaluate(() => {
