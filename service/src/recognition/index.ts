@@ -43,6 +43,18 @@ declare module 'fastify' {
 }
 
 const sweepIntervalMs = 60 * 60 * 1000
+/**
+ * The longest a scan waits for the matcher's index (half a minute for a million wines on a busy
+ * machine) before its own time starts anyway; a thread that stopped is started again by the match.
+ */
+const matcherWaitMs = 2 * 60 * 1000
+
+/** Settles when `promise` does, or after `ms` at the latest. */
+function within(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
 
 /** The background side of scans: the recognition queue and the removal of old photos. */
 export function installRecognition(app: FastifyInstance, deps: RecognitionDeps = {}): void {
@@ -77,6 +89,8 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
     log: app.log,
     concurrency,
     timeoutMs: deps.timeoutMs,
+    // A scan sent as the service starts waits for the index rather than running out of time.
+    ready: matcher && (() => within(matcher.ready(), matcherWaitMs)),
   })
   const retention: PhotoRetention = {
     async sweep() {

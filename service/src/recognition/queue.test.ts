@@ -66,7 +66,7 @@ function gate(scans: Map<number, string>) {
 function jobsFor(
   f: ReturnType<typeof fixture>,
   stage: Stage,
-  options: { concurrency: number; timeoutMs?: number },
+  options: { concurrency: number; timeoutMs?: number; ready?: () => Promise<void> },
 ) {
   const jobs = new ScanJobs({
     db: f.db,
@@ -155,6 +155,23 @@ describe('the scan queue', () => {
     jobs.resume()
     await until(() => statusOf(f.db, 2) === 'needs_confirmation')
     expect(statusOf(f.db, 1)).toBe('failed')
+  })
+
+  it('starts no scan, nor its time, before recognition is ready; a stop leaves it queued', async () => {
+    const passes: Stage = { name: 'passes', run: () => undefined }
+    for (const stop of [false, true]) {
+      const f = fixture({ a: 1 })
+      let open = () => {}
+      const ready = new Promise<void>((resolve) => (open = resolve))
+      const jobs = jobsFor(f, passes, { concurrency: 1, timeoutMs: 20, ready: () => ready })
+      jobs.resume()
+      await new Promise((resolve) => setTimeout(resolve, 60))
+      expect(statusOf(f.db, 1)).toBe('queued')
+      if (stop) await jobs.close()
+      open()
+      await jobs.idle()
+      expect(statusOf(f.db, 1)).toBe(stop ? 'queued' : 'needs_confirmation')
+    }
   })
 
   it.each([

@@ -20,8 +20,13 @@ export interface ScanJobsOptions {
   log: FastifyBaseLogger
   /** Scans recognised at the same time; `recognitionConcurrency()` when absent. */
   concurrency?: number
-  /** Time one scan may take before it fails. */
+  /** Time one scan may take before it fails, counted once `ready` has settled. */
   timeoutMs?: number
+  /**
+   * Settles once scans can be recognised (the matcher's index built, as the service starts);
+   * each scan waits for it, still queued, before its time starts.
+   */
+  ready?: () => Promise<void>
   /** Time between tries to write the end of a scan that could not be written. */
   retryMs?: number
 }
@@ -258,7 +263,15 @@ export class ScanJobs {
     scanId: number,
     controller: AbortController,
   ): Promise<{ reading: Promise<unknown> } | undefined> {
-    const { db, clock, log } = this.options
+    const { db, clock, log, ready } = this.options
+    if (ready) {
+      // A stop meanwhile leaves the scan queued for the next start.
+      const stop = new Promise((resolve) =>
+        controller.signal.addEventListener('abort', resolve, { once: true }),
+      )
+      await Promise.race([ready(), stop])
+      if (controller.signal.aborted) return undefined
+    }
     const scan = claimScan(db, scanId, clock.now())
     if (!scan) return undefined
 

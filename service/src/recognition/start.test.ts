@@ -13,16 +13,11 @@ const line = (text: string): OcrLine => ({
 })
 
 describe('a scan as the service starts', () => {
-  it('is matched when its label is read before the matcher has built its index', async () => {
-    let recognitionUpWhenRead: boolean | undefined
+  it('waits for the matcher to build its index and is matched', async () => {
     let label: OcrLine[] = []
-    // Reads at once what the label says, so that the match is asked for before the matcher's
-    // thread, started by this very scan, can have built anything.
+    // Reads at once what the label says: the scan is about the matcher, started by this very scan.
     const reader: LabelReader = {
-      read: async () => {
-        recognitionUpWhenRead = t.app.recognitionUp()
-        return { lines: label }
-      },
+      read: async () => ({ lines: label }),
       warm: async () => {},
       up: () => true,
       close: async () => {},
@@ -53,9 +48,10 @@ describe('a scan as the service starts', () => {
       headers: { 'content-type': body.headers.get('content-type')!, ...authHeader(token) },
     })
     expect(created.statusCode).toBe(201)
+    expect(t.app.recognitionUp()).toBe(false)
+    expect((await t.app.inject('/readyz')).statusCode).toBe(503)
     await t.app.scanJobs.idle()
 
-    expect(recognitionUpWhenRead).toBe(false)
     const answer = (
       await t.app.inject({
         url: `/api/v1/scans/${created.json<ScanResult>().id}`,
