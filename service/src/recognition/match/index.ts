@@ -162,12 +162,13 @@ export function rankWines(
 
 /**
  * Whether the vintage of the best wine is settled: the year read is its vintage, or the wine
- * comes in one vintage only and no other year was read.
+ * comes in one vintage only and no other year was read. Two rows of one wine in one vintage (a
+ * catalogue that took it in twice) are one vintage: no label tells them apart.
  */
 function vintageSettled(best: RankedWine, years: readonly number[]) {
   const year = best.vintage.vintageYear
   if (year !== null && years.includes(year)) return true
-  if (best.family.vintages.length > 1) return false
+  if (best.family.vintages.some((vintage) => vintage.vintageYear !== year)) return false
   return year === null || years.length === 0
 }
 

@@ -412,6 +412,19 @@ describe('telling wines apart among many alike', () => {
     ...['Bracco', 'Acacia', 'Catena', 'Ramone', 'Prater'].map((name) =>
       next({ name, winery: 'Weingut Tafe', vintageYear: 2015, ...place('Wachau', 'AT') }),
     ),
+    // One wine taken in twice: no label tells the two rows apart.
+    ...[1, 2].map(() =>
+      next({ name: 'Oloroso', winery: 'Bodegas Viña Alcornoque', ...place('Jerez', 'ES') }),
+    ),
+    ...['Cantina Sasso del Gufo', 'Cantina Rivel'].map((winery) =>
+      next({ name: 'Brut Rive Alte', winery, ...place('Prosecco Superiore', 'IT') }),
+    ),
+    // A "Cantina" says little where many producers are one.
+    ...['Bel', 'Cor', 'Fe', 'Gri', 'Lau', 'Mon', 'Pra', 'Sto', 'Ter', 'Zo'].map((house) =>
+      next({ name: 'Rosso', winery: `Cantina ${house}vel`, ...place('Toscana', 'IT') }),
+    ),
+    next({ name: 'Sanra', winery: 'Château Roque', vintageYear: 2015, ...place('Médoc', 'FR') }),
+    next({ name: 'Silex', winery: 'Château Delra', vintageYear: 2015, ...place('Sancerre', 'FR') }),
   ])
   const named = (winery: string, name: string, vintageYear?: number) =>
     crowd.families
@@ -444,8 +457,32 @@ describe('telling wines apart among many alike', () => {
     expect(matchWithIndex(crowd, text, now).candidates[0]?.wineId).toBe(wineId)
   })
 
-  it('does not take a producer whose name ends as the piece read', () => {
-    const match = matchWithIndex(crowd, 'VIÑA EDA\nPiedra Andina\n2023\nMaipo Alto · CL', now)
-    expect(match.decision).toBe('needs_confirmation')
+  it.each([
+    [
+      'one wine the catalogue holds twice',
+      'BODEGAS VINA\nALCORNOQUE\nOLOROSO\nJerez',
+      'Alcornoque',
+    ],
+    [
+      'a name word a slip from another producer',
+      'CANTINA SASSO DEL GUFO\nBrut Rive Alte\nProsecco Superiore',
+      'Sasso del Gufo',
+    ],
+  ])('takes %s without asking', (_, text, winery) => {
+    const match = matchWithIndex(crowd, text, now)
+    expect(match.decision).toBe('matched')
+    expect(crowd.familyOf(match.candidates[0]!.wineId)?.winery).toContain(winery)
+  })
+
+  it.each([
+    ['whose name ends as the piece read', 'VIÑA EDA\nPiedra Andina\n2023\nMaipo Alto · CL'],
+    // Words of a wine the catalogue lacks, each holding a word of one it has.
+    ['held inside longer words', 'CHATEAU SELPE SANRACA\nRoquenu\nBrugrilaulo\nCHATEA\n2015'],
+    [
+      'made of the little words of a name',
+      'DOMAINE DE LA CROOX BRULEE\nSilex\n2015\nSancerre · FR',
+    ],
+  ])('does not take a producer %s', (_, text) => {
+    expect(matchWithIndex(crowd, text, now).decision).toBe('needs_confirmation')
   })
 })

@@ -48,6 +48,11 @@ const piecesASlipSpoils = 3
  * only while fewer than two rarer ones were.
  */
 const commonPiece = 1500
+/**
+ * …and another catalogue word a slip from it counts for less than it would for a word no wine
+ * has: "Rive" read is the "Rive" of "Brut Rive Alte" more likely than the "Rivel" of a producer.
+ */
+const lookalikeOfKnown = 0.85
 
 interface Comparison {
   hits: Array<[string, number]>
@@ -59,8 +64,10 @@ interface Comparison {
 
 /** A word read this long that is no catalogue word, nor close to one, may be several glued. */
 const minGluedLength = 7
-/** The shortest catalogue word looked for inside a glued word. */
+/** The shortest catalogue word looked for inside a glued word… */
 const minAnchor = 4
+/** …and the shortest that is taken for itself whatever is glued to it. */
+const minSureAnchor = 6
 
 export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidence {
   const similarity = new Map<string, number>()
@@ -106,13 +113,17 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
       const slip =
         shared >= enough &&
         Math.abs(word.length - read.length) <= slipLimit(Math.max(word.length, read.length))
-      let score = slip ? wordSimilarity(word, read) : 0
+      let score = slip
+        ? wordSimilarity(word, read) * (known && word !== read ? lookalikeOfKnown : 1)
+        : 0
       if (score >= explainSimilarity && index.isWord(word)) close = true
-      // The reader often glues neighbouring words together: "ClosSaint".
+      // The reader often glues a speck to a word: "Saint|". A word read holds other catalogue
+      // words glued together only as the words it is cut into (below); that it merely holds one
+      // ("Roquenu" holds "Roque") says little in a catalogue of many words.
       if (
         score < explainSimilarity &&
         word.length >= 5 &&
-        read.length > word.length &&
+        read.length === word.length + 1 &&
         read.includes(word)
       ) {
         score = gluedSimilarity
@@ -125,7 +136,7 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
           read.length >= word.length * minFragmentShare &&
           (word.startsWith(read) || word.endsWith(read))
         if (!fragment) continue
-        score = (fragmentWorth * read.length) / word.length
+        score = ((fragmentWorth * read.length) / word.length) * (known ? lookalikeOfKnown : 1)
       }
       if (!index.isWord(word)) continue
       hits.push([word, score])
@@ -151,8 +162,9 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
   /**
    * The words of a word that the reader glued together ("DELROQUEPRAZODACELLARS", "VIÑAVAQUc"):
    * the catalogue words inside it that cover most of its letters, and the runs of letters left
-   * between them, each of which may be a catalogue word with a slip. Undefined when catalogue
-   * words cover less than half of it, so that a word no wine has is not taken to pieces.
+   * between them, each a catalogue word with a slip. Undefined when something else is left and
+   * the catalogue words are short or cover less than half of it, so that a word no wine has is
+   * not taken to pieces for the short words it happens to hold ("Roquenu").
    */
   const unglued = (read: string): string[] | undefined => {
     const n = read.length
@@ -172,26 +184,31 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
     const pieces: string[] = []
     let end = n
     let run = n
+    let fits = true
+    let shortest = n
+    // What is left between the catalogue words is a word with slips, a little word of a name,
+    // a stray letter, or else something the catalogue does not know.
     const leftOver = () => {
-      if (run - end >= minGluedPart) pieces.push(read.slice(end, run))
+      const piece = read.slice(end, run)
+      if (piece.length < 2 || particles.has(piece)) return
+      if (piece.length >= minGluedPart && lookup(piece).close) pieces.push(piece)
+      else {
+        fits = false
+        if (piece.length >= minGluedPart) pieces.push(piece)
+      }
     }
     while (end > 0) {
       const start = from[end]!
       if (start >= 0 && covered[end] === covered[start]! + end - start) {
         leftOver()
         pieces.push(read.slice(start, end))
+        shortest = Math.min(shortest, end - start)
         end = run = start
       } else end--
     }
     leftOver()
     if (pieces.length < 2) return undefined
-    // Less than half of it in catalogue words: only if what is left is close to some too.
-    if (
-      covered[n]! * 2 < n &&
-      !pieces.every((piece) => index.isWord(piece) || lookup(piece).close)
-    ) {
-      return undefined
-    }
+    if (!fits && (shortest < minSureAnchor || covered[n]! * 2 < n)) return undefined
     return pieces.reverse()
   }
   const lookup = (read: string) => {
@@ -203,7 +220,6 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
     if (read.length < minGluedLength || index.isWord(read)) return compare(read, true)
     const pieces = lookup(read).close ? undefined : unglued(read)
     if (!pieces) return compare(read, true)
-    compare(read, false)
     for (const piece of pieces) compare(piece, true)
   }
   // Two short words glued by the reader ("FoGLINE" of "Fog Line") are each too short to be
