@@ -50,7 +50,7 @@ import { createRecogniser } from '../src/recognition/recogniser'
 import { textStage } from '../src/recognition/stages'
 import type { Findings, RecognitionOutcome, Stage } from '../src/recognition/types'
 import { machineLoad } from './lib/load'
-import { makeEvaluationSet, type BenchPhoto } from './recognition/set'
+import { makeEvaluationSet, strangerPhoto, strangerWines, type BenchPhoto } from './recognition/set'
 
 const { values: args } = parseArgs({
   options: {
@@ -296,10 +296,42 @@ async function atSizes(results: Result[], sizes: number[]) {
       let started = performance.now()
       catalogueIndex(large)
       const buildMs = performance.now() - started
+      // A wine made up for a photo "not in the catalogue" may be one of the generated ones.
+      const strangers = strangerWines(db, Number(args.unknown))
+      const rowOf = large
+        .prepare('SELECT id FROM wines WHERE winery IS ? AND name = ? AND vintage_year IS ?')
+        .pluck()
+      let foundStrangers = 0
+      const photos = results.map((result) => {
+        if (result.photo.variant !== 'unknown') return result
+        const i = strangers.findIndex((_, k) => result.photo.path.endsWith(`/${strangerPhoto(k)}`))
+        const wine = strangers[i]
+        const id = wine && (rowOf.get(wine.winery, wine.name, wine.vintage_year) as number)
+        if (!id) return result
+        foundStrangers++
+        return { ...result, photo: { ...result.photo, wineId: id } }
+      })
+      if (foundStrangers) {
+        console.log(
+          `${size} wines: ${foundStrangers} photos "not in the catalogue" are of its wines`,
+        )
+      }
       started = performance.now()
-      const again = await rematch(results, large)
+      const again = await rematch(photos, large)
       const label = `${size} wines`
-      table[label] = summarise(again, sameWine(large))
+      const isSame = sameWine(large)
+      table[label] = summarise(again, isSame)
+      if (args.verbose) {
+        const wine = large.prepare('SELECT winery, name, vintage_year FROM wines WHERE id = ?')
+        for (const { photo, outcome, text } of again) {
+          if (outcome.status !== 'matched' || isSame(outcome.wineId, photo.wineId)) continue
+          console.log(
+            `-- ${label}: ${photo.path} (${photo.wineId}) taken for`,
+            wine.get(outcome.wineId),
+          )
+          console.log(`   ${JSON.stringify(text)}`)
+        }
+      }
       timing[label] = {
         'index built ms': Math.round(buildMs),
         'match ms per photo': Number(((performance.now() - started) / again.length).toFixed(2)),

@@ -35,6 +35,25 @@ async function photographed(svg: string, random: () => number): Promise<Buffer> 
   return photograph(await renderLabelPng(reletter(svg, lettering), width), options)
 }
 
+/**
+ * Wines the catalogue does not have, as many as asked: often a known producer's other cuvée,
+ * or a known cuvée name of another producer. The same on every run.
+ */
+export function strangerWines(db: Db, count: number): DemoWine[] {
+  const known = new Set(
+    db.prepare("SELECT coalesce(winery, '') || '|' || name FROM wines").pluck().all() as string[],
+  )
+  const strangers = new Map<string, DemoWine>()
+  for (const wine of generateDemoWines({ seed: 4242, count: 1000 })) {
+    const key = `${wine.winery ?? ''}|${wine.name}`
+    if (!known.has(key) && !strangers.has(key)) strangers.set(key, wine)
+  }
+  return [...strangers.values()].slice(0, count)
+}
+
+/** The file name of the photo of the `i`th stranger. */
+export const strangerPhoto = (i: number) => `unknown-${i}.jpg`
+
 /** A fifth of the wines (by winery and name, so all vintages of a wine together) is held out. */
 export function isHeldOut(winery: string | null | undefined, name: string): boolean {
   let h = 0x811c9dc5
@@ -83,18 +102,9 @@ export async function makeEvaluationSet(
     for (const made of await Promise.all(ids.slice(i, i + 8).map(one))) set.push(...made)
   }
 
-  const known = new Set(
-    db.prepare("SELECT coalesce(winery, '') || '|' || name FROM wines").pluck().all() as string[],
-  )
-  const strangers = new Map<string, DemoWine>()
-  for (const wine of generateDemoWines({ seed: 4242, count: 1000 })) {
-    const key = `${wine.winery ?? ''}|${wine.name}`
-    if (!known.has(key) && !strangers.has(key)) strangers.set(key, wine)
-  }
-  const unknown = [...strangers.values()].slice(0, options.unknown ?? 0)
   const random = seeded(4242)
-  for (const [i, wine] of unknown.entries()) {
-    const path = join(dir, `unknown-${i}.jpg`)
+  for (const [i, wine] of strangerWines(db, options.unknown ?? 0).entries()) {
+    const path = join(dir, strangerPhoto(i))
     await writeFile(path, await photographed(renderLabelSvg(wine), random))
     set.push({ path, wineId: null, variant: 'unknown', heldOut: isHeldOut(wine.winery, wine.name) })
   }
