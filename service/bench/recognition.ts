@@ -1,12 +1,15 @@
 // Recognition from label photos: renders the catalogue's own labels, photographs them (turned,
-// askew, soft, grainy, unevenly lit, JPEG 60) and runs each photo through the service's photo
-// and text stages, one photo at a time.
+// askew, soft, grainy, unevenly lit, JPEG 60), adds harder photos of one strong fault each (low
+// light, motion blur, sideways, perspective, glare) and runs each photo through the service's
+// photo and text stages, a few at a time.
 //
-//   npx tsx bench/recognition.ts [--photos 2] [--parallel 4] [--wines 0] [--unknown 80] [--calibrate] [--verbose]
+//   npx tsx bench/recognition.ts [--photos 2] [--hard 1] [--hard-unknown 25] [--only hard,glare]
+//                                [--parallel 4] [--wines 0] [--unknown 80] [--calibrate] [--verbose]
 //                                [--save texts.json] [--replay texts.json] [--photos-dir dir]
 //                                [--without straighten,scale,binarise] [--passes 1] [--letter 24]
 //                                [--catalogue 100000,1000000] [--keep-dir dir]
 //
+// --only reads just the photos of the named variants (clean, photo, hard, unknown) or hard kinds.
 // --save keeps the text read from each photo; --replay matches saved text again without reading
 // the photos, for trying changes to matching and thresholds in seconds (times are the saved ones).
 // --catalogue matches the text read again against catalogues of that many wines, the demo wines
@@ -50,11 +53,21 @@ import { createRecogniser } from '../src/recognition/recogniser'
 import { textStage } from '../src/recognition/stages'
 import type { Findings, RecognitionOutcome, Stage } from '../src/recognition/types'
 import { machineLoad } from './lib/load'
-import { makeEvaluationSet, strangerPhoto, strangerWines, type BenchPhoto } from './recognition/set'
+import { hardKinds } from './recognition/photos'
+import {
+  makeEvaluationSet,
+  strangerHardPhoto,
+  strangerPhoto,
+  strangerWines,
+  type BenchPhoto,
+} from './recognition/set'
 
 const { values: args } = parseArgs({
   options: {
     photos: { type: 'string', default: '2' },
+    hard: { type: 'string', default: '1' },
+    'hard-unknown': { type: 'string', default: '25' },
+    only: { type: 'string' },
     parallel: { type: 'string', default: '4' },
     wines: { type: 'string', default: '0' },
     unknown: { type: 'string', default: '80' },
@@ -138,6 +151,52 @@ function summarise(results: Result[], isSame = same) {
 }
 
 /**
+ * Per kind of hard photo, what the user sees: the wine matched right, the right wine first
+ * (matched or first to choose from), a confident mistake, and a wine outside the catalogue
+ * matched to one in it.
+ */
+function byKind(results: Result[]) {
+  const pct = (x: number, of: number) => (of ? `${((100 * x) / of).toFixed(1)} %` : '—')
+  const row = (rs: Result[]) => {
+    const known = rs.filter((r) => r.photo.wineId !== null)
+    const unknown = rs.filter((r) => r.photo.wineId === null)
+    const matched = (r: Result) => r.outcome.status === 'matched'
+    const times = rs.map((r) => r.ms).sort((a, b) => a - b)
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0
+    return {
+      photos: `${known.length} + ${unknown.length}`,
+      'matched right': pct(
+        known.filter((r) => matched(r) && same(ranking(r.outcome)[0], r.photo.wineId)).length,
+        known.length,
+      ),
+      'right first': pct(
+        known.filter((r) => same(ranking(r.outcome)[0], r.photo.wineId)).length,
+        known.length,
+      ),
+      'confident mistakes': known.filter(
+        (r) => matched(r) && !same(ranking(r.outcome)[0], r.photo.wineId),
+      ).length,
+      'outside matched': unknown.filter(matched).length,
+      failed: rs.filter((r) => r.outcome.status === 'failed').length,
+      'median ms': Math.round(at(0.5)),
+      'p95 ms': Math.round(at(0.95)),
+      'max ms': Math.round(times.at(-1) ?? 0),
+    }
+  }
+  const table: Record<string, ReturnType<typeof row>> = {}
+  for (const kind of hardKinds) {
+    const of = results.filter((r) => r.photo.kind === kind)
+    if (of.length) table[kind] = row(of)
+  }
+  const hard = results.filter((r) => r.photo.kind)
+  if (hard.length) table['all hard'] = row(hard)
+  const held = hard.filter((r) => r.photo.heldOut)
+  if (held.length) table['hard, held out'] = row(held)
+  table['all photos'] = row(results)
+  return table
+}
+
+/**
  * The photos: made afresh, or with --photos-dir made once into that folder and taken from it on
  * later runs, so that trying a change to the reading does not wait for the pictures.
  */
@@ -146,17 +205,24 @@ async function evaluationSet(): Promise<BenchPhoto[]> {
     photos: Number(args.photos),
     wines: Number(args.wines),
     unknown: Number(args.unknown),
+    hard: Number(args.hard),
+    hardUnknown: Number(args['hard-unknown']),
   }
-  if (!args['photos-dir']) return makeEvaluationSet(db, dir, options)
+  const only = new Set((args.only ?? '').split(',').filter(Boolean))
+  const chosen = (set: BenchPhoto[]) =>
+    only.size
+      ? set.filter((p) => only.has(p.variant) || (p.kind !== undefined && only.has(p.kind)))
+      : set
+  if (!args['photos-dir']) return chosen(await makeEvaluationSet(db, dir, options))
   const list = join(
     args['photos-dir'],
-    `set-${options.photos}-${options.wines}-${options.unknown}.json`,
+    `set-${options.photos}-${options.wines}-${options.unknown}-${options.hard}-${options.hardUnknown}.json`,
   )
-  if (existsSync(list)) return JSON.parse(readFileSync(list, 'utf8')) as BenchPhoto[]
+  if (existsSync(list)) return chosen(JSON.parse(readFileSync(list, 'utf8')) as BenchPhoto[])
   mkdirSync(args['photos-dir'], { recursive: true })
   const set = await makeEvaluationSet(db, args['photos-dir'], options)
   writeFileSync(list, JSON.stringify(set))
-  return set
+  return chosen(set)
 }
 
 /** Reads every photo through the service's stages, one at a time. */
@@ -304,7 +370,11 @@ async function atSizes(results: Result[], sizes: number[]) {
       let foundStrangers = 0
       const photos = results.map((result) => {
         if (result.photo.variant !== 'unknown') return result
-        const i = strangers.findIndex((_, k) => result.photo.path.endsWith(`/${strangerPhoto(k)}`))
+        const i = strangers.findIndex(
+          (_, k) =>
+            result.photo.path.endsWith(`/${strangerPhoto(k)}`) ||
+            result.photo.path.endsWith(`/${strangerHardPhoto(k)}`),
+        )
         const wine = strangers[i]
         const id = wine && (rowOf.get(wine.winery, wine.name, wine.vintage_year) as number)
         if (!id) return result
@@ -368,9 +438,12 @@ try {
     all: summarise(results),
     clean: summarise(results.filter((r) => r.photo.variant === 'clean')),
     photographed: summarise(results.filter((r) => r.photo.variant === 'photo')),
+    hard: summarise(results.filter((r) => r.photo.variant === 'hard')),
     'not in catalogue': summarise(results.filter((r) => r.photo.variant === 'unknown')),
     'held out': summarise(results.filter((r) => r.photo.heldOut)),
   })
+
+  console.table(byKind(results))
 
   if (args.calibrate) calibrate(results)
   if (args.catalogue) await atSizes(results, args.catalogue.split(',').map(Number))

@@ -73,6 +73,71 @@ export interface PhotoOptions {
   orientation: 1 | 6 | 8
   quality: number
   seed: number
+  /** Share of the light the sensor gets before the noise (1: a lit room, 0.2: a dim cellar). */
+  exposure?: number
+  /** Colour noise of a dim photo, per channel and in blotches of a few pixels, share of full scale. */
+  colourNoise?: number
+  /** A shaking hand: the smear's length at 900 px of photo height and its direction, degrees. */
+  motion?: { length: number; angle: number }
+  /** A lamp reflected on the label: centre and radius in label widths, strength 0–1. */
+  glare?: { x: number; y: number; radius: number; strength: number }
+}
+
+/** The harder photos a user takes in a cellar, each with one strong fault. */
+export const hardKinds = ['low light', 'motion blur', 'sideways', 'perspective', 'glare'] as const
+export type HardKind = (typeof hardKinds)[number]
+
+/**
+ * A photo of one hard kind: the milder faults of any phone photo, lighter than the whole range
+ * so that the kind's own fault decides, and that fault strong (still one a person reads through).
+ */
+export function hardPhotoOptions(kind: HardKind, random: () => number): PhotoOptions {
+  const between = (low: number, high: number) => low + random() * (high - low)
+  const sign = () => (random() < 0.5 ? -1 : 1)
+  const base = randomPhotoOptions(random)
+  const mild: PhotoOptions = {
+    ...base,
+    rotation: sign() * between(0, 6),
+    tilt: [base.tilt[0] / 2, base.tilt[1] / 2],
+    blur: random() < 0.5 ? between(0.3, 1) : 0,
+    noise: between(0.01, 0.04),
+    shade: between(0.1, 0.4),
+    size: Math.round(between(1000, 3000)),
+    orientation: 1,
+  }
+  switch (kind) {
+    case 'low light':
+      return {
+        ...mild,
+        exposure: between(0.18, 0.35),
+        noise: between(0.04, 0.07),
+        colourNoise: between(0.08, 0.14),
+        blur: between(0, 0.8),
+        quality: Math.round(between(70, 88)),
+      }
+    case 'motion blur':
+      return { ...mild, blur: 0, motion: { length: between(5, 12), angle: between(0, 180) } }
+    case 'sideways':
+      return { ...mild, orientation: random() < 0.5 ? 6 : 8 }
+    case 'perspective':
+      return {
+        ...mild,
+        rotation: sign() * between(2, 12),
+        // Seen at such an angle, the near side grows: the label is kept within the picture.
+        fill: between(0.5, 0.65),
+        tilt: [sign() * between(0.15, 0.3), sign() * between(0.1, 0.2)],
+      }
+    case 'glare':
+      return {
+        ...mild,
+        glare: {
+          x: between(-0.6, 0.6),
+          y: between(-0.7, 0.7),
+          radius: between(0.06, 0.14),
+          strength: between(0.5, 0.9),
+        },
+      }
+  }
 }
 
 /** Draws the options of one photographed-looking variant, over the whole range a phone shows. */
@@ -104,6 +169,35 @@ export function randomPhotoOptions(random: () => number): PhotoOptions {
     quality: Math.round(between(60, 90)),
     seed: Math.floor(random() * 2 ** 31),
   }
+}
+
+/** A smear of `length` px in the direction `degrees`, as a normalised convolution kernel. */
+function motionKernel(length: number, degrees: number) {
+  const size = Math.max(3, Math.ceil(length) | 1)
+  const kernel = new Array<number>(size * size).fill(0)
+  const radians = (degrees * Math.PI) / 180
+  const steps = Math.ceil(length * 4)
+  for (let s = 0; s <= steps; s++) {
+    const t = (s / steps - 0.5) * length
+    const x = (size - 1) / 2 + t * Math.cos(radians)
+    const y = (size - 1) / 2 + t * Math.sin(radians)
+    // Each point of the smear spread over its four nearest pixels.
+    const x0 = Math.floor(x)
+    const y0 = Math.floor(y)
+    for (const [dx, dy] of [
+      [0, 0],
+      [1, 0],
+      [0, 1],
+      [1, 1],
+    ] as const) {
+      const xi = x0 + dx
+      const yi = y0 + dy
+      if (xi < 0 || yi < 0 || xi >= size || yi >= size) continue
+      kernel[yi * size + xi]! += (1 - Math.abs(x - xi)) * (1 - Math.abs(y - yi))
+    }
+  }
+  const total = kernel.reduce((a, b) => a + b, 0)
+  return { width: size, height: size, kernel, scale: total }
 }
 
 /** Gaussian-ish noise from the sum of three uniform draws, mean 0, standard deviation 0.5. */
@@ -203,20 +297,36 @@ export async function photograph(label: Buffer, options: PhotoOptions): Promise<
   const gx = Math.cos(shadeRad)
   const gy = Math.sin(shadeRad)
   const reach = (Math.abs(gx) * W + Math.abs(gy) * H) / 2
+  const exposure = options.exposure ?? 1
+  const glare = options.glare
+  const glareX = W / 2 + (glare?.x ?? 0) * hw * cos - (glare?.y ?? 0) * hh * sin
+  const glareY = H / 2 + (glare?.x ?? 0) * hw * sin + (glare?.y ?? 0) * hh * cos
+  const glareR = (glare?.radius ?? 1) * hw * 2
   for (let v = 0; v < H; v++) {
     for (let u = 0; u < W; u++) {
       const t = ((u - W / 2) * gx + (v - H / 2) * gy) / reach / 2 + 0.5
-      const f = 1 - options.shade * Math.min(1, Math.max(0, t))
+      const f = (1 - options.shade * Math.min(1, Math.max(0, t))) * exposure
       const o = (v * W + u) * 3
-      out[o] = out[o]! * f
-      out[o + 1] = out[o + 1]! * f
-      out[o + 2] = out[o + 2]! * f
+      // The reflection of a lamp: towards white, its core burnt out.
+      let shine = 0
+      if (glare) {
+        const d2 = ((u - glareX) ** 2 + (v - glareY) ** 2) / glareR ** 2
+        shine = Math.min(1, glare.strength * 1.6 * Math.exp(-d2))
+      }
+      for (let c = 0; c < 3; c++) {
+        const lit = out[o + c]! * f
+        out[o + c] = lit + (255 - lit) * shine
+      }
     }
   }
 
   let scene = sharp(out, { raw: { width: W, height: H, channels: 3 } })
   const sigma = (options.blur * H) / 900
   if (sigma >= 0.3) scene = sharp(await scene.blur(sigma).png().toBuffer())
+  if (options.motion) {
+    const kernel = motionKernel((options.motion.length * H) / 900, options.motion.angle)
+    scene = sharp(await scene.convolve(kernel).png().toBuffer())
+  }
   const finalH = options.size
   const finalW = Math.round((finalH * portrait.w) / portrait.h)
   const { data: photo } = await scene
@@ -226,11 +336,37 @@ export async function photograph(label: Buffer, options: PhotoOptions): Promise<
 
   // Sensor noise at the photo's own pixels, a little stronger in the dark and partly in colour.
   const amplitude = 255 * options.noise * 2
-  for (let i = 0; i < photo.length; i += 3) {
+  // A dim photo's colour noise comes in blotches: drawn on a coarse grid, blended between.
+  const blotch = 3
+  const gw = Math.ceil(finalW / blotch) + 2
+  const gh = Math.ceil(finalH / blotch) + 2
+  const chroma = options.colourNoise
+    ? Float32Array.from(
+        { length: gw * gh * 3 },
+        () => grain(random) * 255 * options.colourNoise! * 2,
+      )
+    : undefined
+  for (let i = 0, p = 0; i < photo.length; i += 3, p++) {
     const dark = 1.3 - photo[i + 1]! / 400
     const common = grain(random) * amplitude * dark
+    let at = 0
+    let ax = 0
+    let ay = 0
+    if (chroma) {
+      const x = (p % finalW) / blotch
+      const y = Math.floor(p / finalW) / blotch
+      at = (Math.floor(y) * gw + Math.floor(x)) * 3
+      ax = x - Math.floor(x)
+      ay = y - Math.floor(y)
+    }
     for (let c = 0; c < 3; c++) {
-      const value = photo[i + c]! + common + grain(random) * amplitude * 0.4
+      let value = photo[i + c]! + common + grain(random) * amplitude * 0.4
+      if (chroma) {
+        const row = gw * 3
+        value +=
+          (chroma[at + c]! * (1 - ax) + chroma[at + 3 + c]! * ax) * (1 - ay) +
+          (chroma[at + row + c]! * (1 - ax) + chroma[at + row + 3 + c]! * ax) * ay
+      }
       photo[i + c] = value < 0 ? 0 : value > 255 ? 255 : value
     }
   }
