@@ -6,8 +6,9 @@
 //   npx tsx bench/recognition.ts [--photos 2] [--hard 1] [--hard-unknown 25] [--only hard,glare]
 //                                [--parallel 4] [--wines 0] [--unknown 80] [--calibrate] [--verbose]
 //                                [--save texts.json] [--replay texts.json] [--photos-dir dir]
-//                                [--without straighten,scale,binarise] [--passes 1] [--letter 24]
-//                                [--catalogue 100000,1000000] [--keep-dir dir]
+//                                [--without straighten,scale,binarise,enhance] [--enhance]
+//                                [--passes 1] [--letter 24] [--catalogue 100000,1000000]
+//                                [--keep-dir dir]
 //
 // --only reads just the photos of the named variants (clean, photo, hard, unknown) or hard kinds.
 // --save keeps the text read from each photo; --replay matches saved text again without reading
@@ -77,6 +78,7 @@ const { values: args } = parseArgs({
     replay: { type: 'string' },
     'photos-dir': { type: 'string' },
     without: { type: 'string' },
+    enhance: { type: 'boolean', default: false },
     passes: { type: 'string', default: '2' },
     letter: { type: 'string' },
     catalogue: { type: 'string' },
@@ -248,6 +250,8 @@ async function readPhotos(): Promise<Result[]> {
     scaleByText: !off.has('scale'),
     binarise: !off.has('binarise'),
     letterHeight: args.letter ? Number(args.letter) : undefined,
+    // Smoothing and stretching as the photo's measures decide, or never, or always.
+    enhance: off.has('enhance') ? false : args.enhance ? true : undefined,
   }
   const recogniser = createRecogniser([
     photoTextStage(reader, { steps, preparer }),

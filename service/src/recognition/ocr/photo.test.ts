@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ScanResult } from '@cuvora/wire'
 import {
+  hardPhotoOptions,
   photograph,
   randomPhotoOptions,
   renderLabelPng,
@@ -88,11 +89,17 @@ describe('recognising a wine from a photo of its label', () => {
     ocrTimeout,
   )
 
-  it(
-    'ranks the wine first on a turned, soft, grainy, unevenly lit JPEG',
-    async () => {
+  it.each([
+    [
+      'a turned, soft, grainy, unevenly lit JPEG',
+      { ...randomPhotoOptions(seeded(42)), rotation: 4, blur: 1.2 },
+    ],
+    // Unread without the smoothing and the even contrast before the thresholds.
+    ['a dim cellar photo with strong colour noise', hardPhotoOptions('low light', seeded(1))],
+  ])(
+    'ranks the wine first on %s',
+    async (_, options) => {
       const [wineId] = singleVintageWines(3).slice(2)
-      const options = { ...randomPhotoOptions(seeded(42)), rotation: 4, blur: 1.2 }
       const outcome = await recognise(await photograph(await labelOf(wineId!, 800), options))
       expect(outcome.status).not.toBe('failed')
       const first =

@@ -1,8 +1,11 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { seeded } from '../../../bench/recognition/photos'
 import {
   binarise,
   clearFrames,
+  clearSpecks,
+  evenContrast,
   letterBlobs,
   photoQuality,
   textLean,
@@ -190,5 +193,63 @@ describe('measuring a photo before reading it', () => {
     ['a plain surface, shaded across', shaded(), undefined],
   ])('tells %s', (_, image, problem) => {
     expect(photoProblem(photoQuality(image))).toBe(problem)
+  })
+
+  it('takes the grain of a photo, not its print, for its noise', () => {
+    const random = seeded(7)
+    const clean = stripes(200, 40, 1)
+    const grainy = {
+      ...clean,
+      data: clean.data.map((v) => v + Math.round((random() + random() + random() - 1.5) * 2 * 12)),
+    }
+    expect(photoQuality(clean).noise).toBeLessThan(1)
+    // Grain of deviation 12, give or take what the print and the rounding add.
+    expect(photoQuality(grainy).noise).toBeGreaterThan(9)
+    expect(photoQuality(grainy).noise).toBeLessThan(15)
+  })
+})
+
+describe('making a dim, grainy photo readable', () => {
+  it('gives faint print in a dark corner the contrast of bold print in a lit one', () => {
+    const side = 240
+    const data = new Uint8Array(side * side)
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        // Print in the top half, plain paper below it, as on a label.
+        const ink = y < side / 2 && x % 24 < 6 && y % 24 < 12
+        // Lit on the left (paper 220, ink 40), dim on the right (paper 50, ink 30).
+        data[y * side + x] = x < side / 2 ? (ink ? 40 : 220) : ink ? 30 : 50
+      }
+    }
+    const even = evenContrast({ data, width: side, height: side }, 24)
+    const at = (x: number, y: number) => even.data[y * side + x]!
+    // Paper less ink of each half, away from where the halves meet.
+    const lit = at(63, 50) - at(50, 50)
+    const dim = at(183, 50) - at(170, 50)
+    expect(dim).toBeGreaterThan(80)
+    expect(Math.abs(dim - lit)).toBeLessThan(lit * 0.25)
+  })
+
+  it('keeps plain grainy paper plain', () => {
+    const random = seeded(11)
+    const side = 200
+    const data = new Uint8Array(side * side).map(
+      () => 60 + Math.round((random() + random() + random() - 1.5) * 2 * 3),
+    )
+    const even = evenContrast({ data, width: side, height: side }, 24)
+    // The grain is measured against no less than four times itself: a quarter of the range.
+    expect(Math.max(...even.data) - Math.min(...even.data)).toBeLessThan(128)
+  })
+
+  it.each([
+    ['a speck of grain', 3, 3, true],
+    ['a letter', 8, 16, false],
+    ['a thin rule', 40, 1, false],
+  ])('clears %s off the binarised image or keeps it', (_, w, h, cleared) => {
+    const side = 60
+    const data = new Uint8Array(side * side).fill(255)
+    for (let y = 10; y < 10 + h; y++) data.fill(0, y * side + 10, y * side + 10 + w)
+    const out = clearSpecks({ data, width: side, height: side }, 36, 9)
+    expect(out.data.every((v) => v === 255)).toBe(cleared)
   })
 })

@@ -9,9 +9,11 @@ export interface Grey {
  * Black text on white by local thresholds (Sauvola's rule on cells of the image): a pixel is ink
  * when it is darker than its neighbourhood by enough of that neighbourhood's own contrast, so
  * that a shadow across the label or the grain of a dim photo does not decide. Where the
- * surroundings are dark paper (a dark label, a dark band) the light text is the ink instead.
+ * surroundings are dark paper (a dark label, a dark band) the light text is the ink instead:
+ * told by the skew of the wider neighbourhood's values towards the light, which on a grainy photo
+ * must reach `minSkew` (as a share of the cube of their deviation) so that grain does not decide.
  */
-export function binarise(image: Grey, radius: number, k = 0.3): Grey {
+export function binarise(image: Grey, radius: number, k = 0.3, minSkew = 0): Grey {
   const { data, width, height } = image
   const cell = Math.max(3, Math.round(radius / 3))
   const cols = Math.ceil(width / cell)
@@ -88,7 +90,8 @@ export function binarise(image: Grey, radius: number, k = 0.3): Grey {
       const m2 = windowOf(s2, r, c, wide) / count
       const m3 = windowOf(s3, r, c, wide) / count
       const skew = m3 - 3 * m * m2 + 2 * m * m * m
-      const dark = skew > 0 && m < 150
+      const wideDeviation = Math.sqrt(Math.max(0, m2 - m * m))
+      const dark = skew > minSkew * wideDeviation ** 3 && m < 150
       const near = windowOf(n, r, c, reach)
       const mean = windowOf(s1, r, c, reach) / near
       const deviation = Math.sqrt(Math.max(0, windowOf(s2, r, c, reach) / near - mean * mean))
@@ -160,6 +163,85 @@ export function clearFrames(image: Grey, letter: number): Grey {
     for (let i = 0; i < count; i++) data[members[i]!] = 255
   })
   return { data, width, height }
+}
+
+/**
+ * The local deviation a pixel is measured against is no less than this many times the grain
+ * left after smoothing: plain paper stays plain, print of any contrast above the grain is lifted.
+ */
+const grainFloor = 4
+
+/**
+ * Each pixel against the mean and deviation of its neighbourhood (`reach` px each way, by
+ * summed-area tables): 128 at the local mean, 64 per local deviation. The deviation is taken no
+ * lower than `grainFloor` times the grain (the deviation of the plainer quarter of the image),
+ * so that plain paper is not blown up into specks.
+ */
+export function evenContrast(image: Grey, reach: number): Grey {
+  const { data, width, height } = image
+  const stride = width + 1
+  const s1 = new Float64Array(stride * (height + 1))
+  const s2 = new Float64Array(s1.length)
+  for (let y = 0; y < height; y++) {
+    let a1 = 0
+    let a2 = 0
+    for (let x = 0; x < width; x++) {
+      const v = data[y * width + x]!
+      a1 += v
+      a2 += v * v
+      const at = (y + 1) * stride + x + 1
+      s1[at] = s1[at - stride]! + a1
+      s2[at] = s2[at - stride]! + a2
+    }
+  }
+  let mean = 0
+  let deviation = 0
+  const around = (x: number, y: number) => {
+    const x0 = Math.max(0, x - reach)
+    const x1 = Math.min(width, x + reach + 1)
+    const y0 = Math.max(0, y - reach)
+    const y1 = Math.min(height, y + reach + 1)
+    const n = (y1 - y0) * (x1 - x0)
+    const a = y1 * stride + x1
+    const b = y0 * stride + x1
+    const c = y1 * stride + x0
+    const d = y0 * stride + x0
+    mean = (s1[a]! - s1[b]! - s1[c]! + s1[d]!) / n
+    deviation = Math.sqrt(Math.max(0, (s2[a]! - s2[b]! - s2[c]! + s2[d]!) / n - mean * mean))
+  }
+  const samples: number[] = []
+  const step = Math.max(4, reach >> 1)
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      around(x, y)
+      samples.push(deviation)
+    }
+  }
+  samples.sort((a, b) => a - b)
+  const floor = Math.max(2, grainFloor * (samples[Math.floor(samples.length / 4)] ?? 0))
+  const out = new Uint8Array(width * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      around(x, y)
+      const v = 128 + (64 * (data[y * width + x]! - mean)) / Math.max(floor, deviation)
+      out[y * width + x] = v < 0 ? 0 : v > 255 ? 255 : v
+    }
+  }
+  return { data: out, width, height }
+}
+
+/**
+ * The binarised image without specks: pieces of ink smaller than `area` pixels whose box is
+ * less than `side` across both ways. The grain of a dim photo leaves such specks at the
+ * thresholds, and the reader spends seconds taking them for letters.
+ */
+export function clearSpecks(image: Grey, area: number, side: number): Grey {
+  const data = image.data.slice()
+  forEachInkPiece(image, ({ members, count, minX, maxX, minY, maxY }) => {
+    if (count >= area || maxX - minX + 1 >= side || maxY - minY + 1 >= side) return
+    for (let i = 0; i < count; i++) data[members[i]!] = 255
+  })
+  return { data, width: image.width, height: image.height }
 }
 
 /** One connected piece of ink: its pixels' indices (`members`, the first `count`) and its box. */
@@ -448,6 +530,14 @@ export interface PhotoQuality {
    * plain surface without any edge to blur.
    */
   sharpness: number
+  /** Brightness between the darkest and the brightest hundredth of the photo. */
+  contrast: number
+  /**
+   * The grain's standard deviation, grey levels: taken from the typical second difference
+   * across 3 × 3 pixels, which is all noise on paper and on the surround, and which the few
+   * edges of print hardly move.
+   */
+  noise: number
 }
 
 /** The value that `share` of a 0-based histogram's total exceeds. */
@@ -469,20 +559,33 @@ export function photoQuality(image: Grey): PhotoQuality {
     sum += data[i]!
   }
   const slopes = new Uint32Array(256)
+  // |Laplacian| of the 3 × 3 mask [1 -2 1; -2 4 -2; 1 -2 1], whose response to noise of
+  // deviation σ has deviation 6σ; counted up to 1023.
+  const curvature = new Uint32Array(1024)
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
-      const across = Math.abs(data[i + 1]! - data[i - 1]!)
-      const down = Math.abs(data[i + width]! - data[i - width]!)
-      slopes[Math.max(across, down) >> 1]!++
+      const left = data[i - 1]!
+      const right = data[i + 1]!
+      const up = data[i - width]!
+      const down = data[i + width]!
+      slopes[Math.max(Math.abs(right - left), Math.abs(down - up)) >> 1]!++
+      const corners =
+        data[i - width - 1]! + data[i - width + 1]! + data[i + width - 1]! + data[i + width + 1]!
+      const l = Math.abs(corners - 2 * (left + right + up + down) + 4 * data[i]!)
+      curvature[l > 1023 ? 1023 : l]!++
     }
   }
   const inner = Math.max(1, (width - 2) * (height - 2))
   const range =
     above(levels, data.length, 0.01) - (255 - above(reversed(levels), data.length, 0.01))
+  // The median of |L| of Gaussian noise is 0.674 of its deviation 6σ.
+  const typical = above(curvature, inner, 0.5)
   return {
     luminance: data.length ? sum / data.length : 0,
     highlights: above(levels, data.length, 0.01),
     sharpness: range > 0 ? above(slopes, inner, 0.002) / range : 0,
+    contrast: Math.max(0, range),
+    noise: typical / (6 * 0.674),
   }
 }
 

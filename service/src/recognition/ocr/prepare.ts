@@ -2,6 +2,8 @@ import sharp, { type Sharp } from 'sharp'
 import {
   binarise,
   clearFrames,
+  clearSpecks,
+  evenContrast,
   letterBlobs,
   letterHeight,
   photoQuality,
@@ -51,12 +53,54 @@ export interface PrepareSteps {
   binarise: boolean
   /** Letter height of the small print the photo is scaled to, px. */
   letterHeight?: number
+  /**
+   * Smooth away the grain and even out the contrast before the thresholds: for dim, grainy
+   * photos only when unset, always or never when set.
+   */
+  enhance?: boolean
 }
 
 export const preparedSteps: Readonly<PrepareSteps> = {
   straighten: true,
   scaleByText: true,
   binarise: true,
+}
+
+/**
+ * A photo is dim when even its brightest hundredth is below this (lit paper is well above 180),
+ * grainy when its noise is this share of its contrast or more (a lit phone photo's is a few
+ * hundredths). Such a photo's grain would become specks at the thresholds, and its faint
+ * letters would break up: it is smoothed and its contrast evened out first.
+ */
+const dimHighlights = 120
+const grainyNoise = 0.06
+/**
+ * A grainy photo is read with smaller letters than a clean one: shrinking it averages its grain
+ * away, and the reader spends less time on what grain is left. On the benchmark's dim photos 19
+ * read two in five more labels right than 24 did.
+ */
+const grainyLetterHeight = 19
+
+export function needsEnhancing(quality: PhotoQuality): boolean {
+  return (
+    quality.highlights < dimHighlights ||
+    quality.noise >= grainyNoise * Math.max(1, quality.contrast)
+  )
+}
+
+/**
+ * A grainy grey image made readable: a Gaussian of `sigma` takes out the grain and the blotches
+ * that a dim photo's colour noise leaves in its luminance, and the contrast is then evened out
+ * over the image (each pixel against the mean and deviation around it, `reach` px each way), so
+ * that a dim corner of the label gets the same contrast as a lit one.
+ */
+async function enhanced(image: Grey, sigma: number, reach: number): Promise<Grey> {
+  const smooth = await raw(
+    sharp(image.data, { raw: { width: image.width, height: image.height, channels: 1 } }).blur(
+      sigma,
+    ),
+  )
+  return evenContrast(smooth, reach)
 }
 
 /** What was measured on the photo; kept for the benchmark and the tests. */
@@ -119,9 +163,12 @@ export async function prepare(
       }).resize(surveySide, surveySide, { fit: 'inside' }),
     )
     const quality = photoQuality(small)
+    const enhance = steps.enhance ?? needsEnhancing(quality)
     const toSurvey = Math.max(small.width, small.height) / long
+    // The survey copy's grain is that of the photo shrunk to it: a light smoothing does.
+    const survey = enhance ? await enhanced(small, 0.8, 24) : small
     const blobs = letterBlobs(
-      binarise(small, Math.max(8, Math.round(Math.min(small.width, small.height) / 25))),
+      binarise(survey, Math.max(8, Math.round(Math.min(small.width, small.height) / 25))),
     )
     const { angle, spread } = steps.straighten
       ? textLean(blobs, small.height, { maxSpread, minGain: minFanGain })
@@ -130,7 +177,9 @@ export async function prepare(
     let scale: number
     const letters = steps.scaleByText ? letterHeight(blobs) : undefined
     if (letters !== undefined)
-      scale = ((steps.letterHeight ?? targetLetterHeight) / letters) * toSurvey
+      scale =
+        ((steps.letterHeight ?? (enhance ? grainyLetterHeight : targetLetterHeight)) / letters) *
+        toSurvey
     else scale = long > 1600 ? 1600 / long : 1
     scale = Math.min(scale, maxSide / long, Math.sqrt(maxReadingPixels / (width * height)))
     scale = Math.max(scale, minSide / long)
@@ -145,10 +194,28 @@ export async function prepare(
             }).resize(Math.round(decoded.width * relative), Math.round(decoded.height * relative)),
           )
         : decoded
-    const grey = turnAndScale(source, -angle, relative < 0.75 ? 1 : relative, spread)
+    const sourceScale = relative < 0.75 ? 1 : relative
+    let grey = turnAndScale(source, -angle, sourceScale, spread)
+    if (enhance) {
+      // The blotches of the photo's noise are a few of its pixels across, and as large again in
+      // what the reader gets when that is the photo enlarged.
+      const sigma = Math.min(3, Math.max(1, 1.6 * Math.max(1, sourceScale)))
+      grey = await enhanced(grey, sigma, Math.round(targetLetterHeight * 2))
+    }
     let binary = steps.binarise
-      ? binarise(grey, Math.max(12, Math.round(targetLetterHeight * 1.5)))
+      ? binarise(
+          grey,
+          Math.max(12, Math.round(targetLetterHeight * 1.5)),
+          // What grain is left must not pass for ink, nor for the light letters of a dark band.
+          enhance ? 0.45 : 0.3,
+          enhance ? 0.3 : 0,
+        )
       : grey
+    if (steps.binarise && enhance) {
+      // Specks under half a letter across; a letter's dot or a full stop may go with them.
+      const speck = 0.45 * grainyLetterHeight
+      binary = clearSpecks(binary, speck * speck * 0.6, speck)
+    }
     // Measured on the small copy, the letters are this high in what the reader gets.
     if (steps.binarise && letters !== undefined) {
       binary = clearFrames(binary, (letters * scale) / toSurvey)
