@@ -210,6 +210,14 @@ describe('the budget of a photo', () => {
     ['a sound photo', (label: Buffer) => sharp(label).jpeg(), photoFailureTexts.outOfTime],
     ['a dark one', (label: Buffer) => sharp(label).linear(0.25, 0).jpeg(), photoFailureTexts.dark],
     ['a blurred one', (label: Buffer) => sharp(label).blur(6).jpeg(), photoFailureTexts.blurred],
+    [
+      'one shaken sideways',
+      (label: Buffer) =>
+        sharp(label)
+          .convolve({ width: 15, height: 3, kernel: [0, 1, 0].flatMap((on) => Array(15).fill(on)) })
+          .jpeg(),
+      photoFailureTexts.blurred,
+    ],
   ])(
     'ends %s that it cannot read in time with what to do',
     async (_, take, error) => {

@@ -162,16 +162,21 @@ describe('clearing frames off the binarised image', () => {
 })
 
 describe('measuring a photo before reading it', () => {
-  /** Dark stripes on light paper, their edges ramped over `spread` pixels. */
-  function stripes(paper: number, ink: number, spread: number): Grey {
+  /**
+   * Dark 20 px squares 40 px apart on light paper, like the strokes of print, their edges ramped
+   * over `across` pixels from side to side and over `down` pixels from top to bottom.
+   */
+  function blocks(paper: number, ink: number, across: number, down = across): Grey {
     const side = 200
     const data = new Uint8Array(side * side)
-    for (let x = 0; x < side; x++) {
-      // Distance into a 20 px stripe from its nearest edge, ramped from paper to ink.
-      const into = Math.min(x % 40, 40 - (x % 40)) - 10
-      const t = Math.min(1, Math.max(0, into / spread + 0.5))
-      const value = Math.round(paper + (ink - paper) * t)
-      for (let y = 0; y < side; y++) data[y * side + x] = value
+    // How far into a square a coordinate is, ramped from 0 (paper) to 1 (ink) over `spread`.
+    const into = (at: number, spread: number) =>
+      Math.min(1, Math.max(0, (Math.min(at % 40, 40 - (at % 40)) - 10) / spread + 0.5))
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const t = into(x, across) * into(y, down)
+        data[y * side + x] = Math.round(paper + (ink - paper) * t)
+      }
     }
     return { data, width: side, height: side }
   }
@@ -185,11 +190,13 @@ describe('measuring a photo before reading it', () => {
   }
 
   it.each([
-    ['sharp print on white', stripes(235, 20, 1), undefined],
-    ['light letters on a dark label', stripes(30, 220, 1), undefined],
-    ['print softened over three pixels', stripes(235, 20, 3), undefined],
-    ['the same print in a dim room', stripes(70, 10, 1), photoFailureTexts.dark],
-    ['print blurred over ten pixels', stripes(235, 20, 10), photoFailureTexts.blurred],
+    ['sharp print on white', blocks(235, 20, 1), undefined],
+    ['light letters on a dark label', blocks(30, 220, 1), undefined],
+    ['print softened over three pixels', blocks(235, 20, 3), undefined],
+    ['the same print in a dim room', blocks(70, 10, 1), photoFailureTexts.dark],
+    ['print blurred over ten pixels', blocks(235, 20, 10), photoFailureTexts.blurred],
+    ['print smeared sideways over eight pixels', blocks(235, 20, 8, 1), photoFailureTexts.blurred],
+    ['print smeared upwards over eight pixels', blocks(235, 20, 1, 8), photoFailureTexts.blurred],
     ['a plain surface, shaded across', shaded(), undefined],
   ])('tells %s', (_, image, problem) => {
     expect(photoProblem(photoQuality(image))).toBe(problem)
@@ -197,7 +204,7 @@ describe('measuring a photo before reading it', () => {
 
   it('takes the grain of a photo, not its print, for its noise', () => {
     const random = seeded(7)
-    const clean = stripes(200, 40, 1)
+    const clean = blocks(200, 40, 1)
     const grainy = {
       ...clean,
       data: clean.data.map((v) => v + Math.round((random() + random() + random() - 1.5) * 2 * 12)),

@@ -530,6 +530,12 @@ export interface PhotoQuality {
    * plain surface without any edge to blur.
    */
   sharpness: number
+  /**
+   * The steepest slopes in the direction where they are gentlest, as a share of those where they
+   * are steepest (across, down and both diagonals): near 1 for print, whose letters have edges
+   * every way, low when a shaking hand smeared the edges along one direction only.
+   */
+  steadiness: number
   /** Brightness between the darkest and the brightest hundredth of the photo. */
   contrast: number
   /**
@@ -559,6 +565,13 @@ export function photoQuality(image: Grey): PhotoQuality {
     sum += data[i]!
   }
   const slopes = new Uint32Array(256)
+  const directions = [0, 1, 2, 3].map(() => new Uint32Array(256))
+  const [across, downwards, falling, rising] = directions as [
+    Uint32Array,
+    Uint32Array,
+    Uint32Array,
+    Uint32Array,
+  ]
   // |Laplacian| of the 3 × 3 mask [1 -2 1; -2 4 -2; 1 -2 1], whose response to noise of
   // deviation σ has deviation 6σ; counted up to 1023.
   const curvature = new Uint32Array(1024)
@@ -568,7 +581,14 @@ export function photoQuality(image: Grey): PhotoQuality {
       const right = data[i + 1]!
       const up = data[i - width]!
       const down = data[i + width]!
-      slopes[Math.max(Math.abs(right - left), Math.abs(down - up)) >> 1]!++
+      const dx = Math.abs(right - left)
+      const dy = Math.abs(down - up)
+      slopes[Math.max(dx, dy) >> 1]!++
+      across[dx >> 1]!++
+      downwards[dy >> 1]!++
+      // Diagonal neighbours are √2 apart: their difference over 2√2 is the slope per pixel.
+      falling[Math.round(Math.abs(data[i + width + 1]! - data[i - width - 1]!) / 2.83)]!++
+      rising[Math.round(Math.abs(data[i - width + 1]! - data[i + width - 1]!) / 2.83)]!++
       const corners =
         data[i - width - 1]! + data[i - width + 1]! + data[i + width - 1]! + data[i + width + 1]!
       const l = Math.abs(corners - 2 * (left + right + up + down) + 4 * data[i]!)
@@ -580,10 +600,13 @@ export function photoQuality(image: Grey): PhotoQuality {
     above(levels, data.length, 0.01) - (255 - above(reversed(levels), data.length, 0.01))
   // The median of |L| of Gaussian noise is 0.674 of its deviation 6σ.
   const typical = above(curvature, inner, 0.5)
+  const steep = directions.map((d) => above(d, inner, 0.002))
+  const steepest = Math.max(...steep)
   return {
     luminance: data.length ? sum / data.length : 0,
     highlights: above(levels, data.length, 0.01),
     sharpness: range > 0 ? above(slopes, inner, 0.002) / range : 0,
+    steadiness: steepest > 0 ? Math.min(...steep) / steepest : 1,
     contrast: Math.max(0, range),
     noise: typical / (6 * 0.674),
   }

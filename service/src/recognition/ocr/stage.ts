@@ -36,11 +36,18 @@ const darkHighlights = 110
 const blurredSharpness = 0.12
 /** Slopes this gentle are no letters however blurred: a wall, a table, the glass of a bottle. */
 const plainSharpness = 0.03
+/**
+ * Edges this much gentler one way than the steepest way were smeared by a shaking hand: print
+ * has edges every way alike (no benchmark photo of a label without a smear was below 0.7); the
+ * stronger smears of five to twelve pixels brought it down to 0.26.
+ */
+const unsteadySteadiness = 0.5
 
 /** What was wrong with the photo, when its measures say so. */
 export function photoProblem(quality: PhotoQuality): string | undefined {
   if (quality.highlights < darkHighlights) return photoFailureTexts.dark
-  if (quality.sharpness < blurredSharpness && quality.sharpness >= plainSharpness) {
+  if (quality.sharpness < plainSharpness) return undefined
+  if (quality.sharpness < blurredSharpness || quality.steadiness < unsteadySteadiness) {
     return photoFailureTexts.blurred
   }
   return undefined
