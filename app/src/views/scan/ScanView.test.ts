@@ -100,6 +100,8 @@ async function mountScan(options: Parameters<typeof createMemoryPlatform>[0] = {
   })
   await router.push({ name: 'scan' })
   wrapper = mount(ScanView, { global: { plugins: [router] }, attachTo: document.body })
+  // The panels after the idle one load once the screen is there.
+  await vi.dynamicImportSettled()
   await flushPromises()
   return wrapper
 }
