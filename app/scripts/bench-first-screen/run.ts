@@ -142,7 +142,10 @@ interface Target {
 
 interface Load {
   lcp: number
+  /** Everything the load transferred until the network went quiet, the service's answers too. */
   bytes: number
+  /** What had come in by the largest paint. */
+  bytesByLcp: number
   /** What the page loaded when: name, start and end in ms. */
   timeline: string[]
 }
@@ -174,8 +177,12 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-    let bytes = 0
-    cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength))
+    let started = Infinity
+    const finished: { at: number; bytes: number }[] = []
+    cdp.on('Network.requestWillBeSent', (event) => (started = Math.min(started, event.timestamp)))
+    cdp.on('Network.loadingFinished', (event) =>
+      finished.push({ at: event.timestamp, bytes: event.encodedDataLength }),
+    )
     await page.goto(target.url, { waitUntil: 'load' })
     await page
       .getByRole('heading', { name: target.heading, exact: true })
@@ -188,6 +195,9 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
     const element = await page.evaluate(
       () => (window as unknown as { __lcpElement?: string }).__lcpElement,
     )
+    // The network's clock, from the document's request on, against the page's, from its start.
+    const byLcp = started + lcp / 1000
+    const bytesByLcp = finished.filter((f) => f.at <= byLcp).reduce((sum, f) => sum + f.bytes, 0)
     const timeline = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -196,7 +206,8 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
             `${r.name.replace(location.origin, '').padEnd(40)} ${r.startTime.toFixed(0).padStart(5)} ${(r as PerformanceResourceTiming).responseEnd.toFixed(0).padStart(5)}`,
         ),
     )
-    return { lcp, bytes, timeline: [`largest paint: ${element}`, ...timeline] }
+    const bytes = finished.reduce((sum, f) => sum + f.bytes, 0)
+    return { lcp, bytes, bytesByLcp, timeline: [`largest paint: ${element}`, ...timeline] }
   } finally {
     await context.close()
   }
@@ -295,20 +306,23 @@ async function main() {
     const floorLoads = loads.get('floor')!
     const floorLcp = median(floorLoads.map((l) => l.lcp))
     const floorTransferred = median(floorLoads.map((l) => l.bytes))
+    const floorByLcp = median(floorLoads.map((l) => l.bytesByLcp))
     console.log(
-      `  floor: LCP ${floorLcp.toFixed(0)} ms, ${(floorTransferred / KB).toFixed(1)} KB transferred`,
+      `  floor: LCP ${floorLcp.toFixed(0)} ms, ${(floorByLcp / KB).toFixed(1)} KB by its LCP, ` +
+        `${(floorTransferred / KB).toFixed(1)} KB until the network is quiet`,
     )
     for (const screen of screens) {
       const screenLoads = loads.get(screen.name)!
       const lcp = median(screenLoads.map((l) => l.lcp))
       const bytes = median(screenLoads.map((l) => l.bytes))
+      const byLcp = median(screenLoads.map((l) => l.bytesByLcp))
       const perRound = screenLoads.map((l, i) => l.lcp / floorLoads[i]!.lcp).sort((a, b) => a - b)
       const ratio = lcp / floorLcp
       console.log(
-        `  ${screen.name}: LCP ${lcp.toFixed(0)} ms, ${(bytes / KB).toFixed(1)} KB transferred; ` +
+        `  ${screen.name}: LCP ${lcp.toFixed(0)} ms, ${(byLcp / KB).toFixed(1)} KB by its LCP ` +
+          `(${(byLcp / floorByLcp).toFixed(2)}×), ${(bytes / KB).toFixed(1)} KB until quiet; ` +
           `${ratio.toFixed(2)}× the floor (rounds ${perRound[0]!.toFixed(2)}–${perRound.at(-1)!.toFixed(2)}; ` +
-          `goal ≤ ${goalRatio}×: ${ratio <= goalRatio ? 'met' : 'NOT met'}); ` +
-          `bytes ${(bytes / floorTransferred).toFixed(2)}×`,
+          `goal ≤ ${goalRatio}×: ${ratio <= goalRatio ? 'met' : 'NOT met'})`,
       )
     }
     if (process.argv.includes('--timeline')) {
