@@ -27,14 +27,15 @@ module.exports = {
       name: 'only-the-app-imports-routes',
       comment: 'Domains, the database layer and helpers never reach up into the routes.',
       severity: 'error',
-      from: { path: src, pathNot: [`${src}(routes/|app\\.ts$)`, tests] },
+      from: { path: src, pathNot: [`${src}(routes/|app\\.ts$|cli/serializers\\.ts$)`, tests] },
       to: { path: `${src}routes/` },
     },
     {
       name: 'nothing-imports-the-app',
-      comment: 'app.ts assembles the service; only the entry point and tests build it.',
+      comment:
+        'app.ts assembles the service; only the entry point, the build (its serialisers) and tests build it.',
       severity: 'error',
-      from: { path: src, pathNot: [`${src}server\\.ts$`, tests] },
+      from: { path: src, pathNot: [`${src}(server|cli/serializers)\\.ts$`, tests] },
       to: { path: `${src}(app|server)\\.ts$` },
     },
     {

@@ -6,9 +6,17 @@
 // second), is built once into vendor/ and imported from there; every other package stays an
 // import, installed as a production dependency.
 import { build } from 'esbuild'
-import { cpSync, existsSync, readdirSync, rmSync, statSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const srcDir = join(serviceDir, 'src')
@@ -93,6 +101,14 @@ await build({
   logLevel: 'warning',
 })
 for (const file of copied) cpSync(file, join(outDir, relative(srcDir, file)))
+// The code of the answers' serialisers, written by the built service itself: a start then loads
+// no serialiser compiler (fast-json-stringify, 60 ms) for its first answers.
+const { serializerCode } = await import(pathToFileURL(join(outDir, 'cli/serializers.js')).href)
+const { serializerFile } = await import(pathToFileURL(join(outDir, 'routes/lazy-schemas.js')).href)
+mkdirSync(join(outDir, 'routes/serializers'))
+for (const [key, code] of Object.entries(await serializerCode())) {
+  writeFileSync(join(outDir, 'routes/serializers', serializerFile(key)), code)
+}
 console.log(
   `service: ${entryPoints.length} files built into ${relative(process.cwd(), outDir) || '.'}`,
 )

@@ -14,7 +14,7 @@ import { RequestLineLog } from './logger'
 import { installAuth } from './plugins/auth'
 import { clientErrorHandler, frameworkErrors, notFoundHandler } from './routes/framework-errors'
 import { installIdempotency } from './routes/idempotency'
-import { lazySchemas } from './routes/lazy-schemas'
+import { lazySchemas, type LazySchemas } from './routes/lazy-schemas'
 import { installSecurityHeaders } from './routes/security-headers'
 import { installRecognition, type RecognitionDeps } from './recognition'
 import type { RatingSource } from './catalogue/ratings'
@@ -37,6 +37,8 @@ export interface AppDeps {
   ratingSource?: RatingSource
   /** Load the demo catalogue into an empty catalogue at start (default: the config's choice). */
   demoCatalogue?: boolean
+  /** The schema compilers: each schema compiled on first use, answers from the build's code. */
+  schemas?: LazySchemas
 }
 
 declare module 'fastify' {
@@ -78,7 +80,7 @@ const discardMailer: Mailer = { send: async () => {} }
 
 /** Builds the service: every route lives under /api/v1, errors answer as { message, errors }. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const schemas = lazySchemas()
+  const schemas = deps.schemas ?? lazySchemas()
   const app = Fastify({
     logger: deps.logger ?? false,
     ...(deps.requestLines ? { logController: new RequestLineLog() } : {}),

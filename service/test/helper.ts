@@ -31,7 +31,7 @@ export async function buildTestApp(
   overrides: Partial<Config> = {},
   deps: Pick<
     AppDeps,
-    'recognition' | 'ratingSource' | 'demoCatalogue' | 'logger' | 'requestLines'
+    'recognition' | 'ratingSource' | 'demoCatalogue' | 'logger' | 'requestLines' | 'schemas'
   > = {},
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'cuvora-test-'))

@@ -1,7 +1,8 @@
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../test/helper'
-import { lazySchemas } from './lazy-schemas'
+import { serializerCode } from '../cli/serializers'
+import { lazySchemas, type LazySchemasOptions } from './lazy-schemas'
 
 const apps: Array<{ close(): Promise<unknown> }> = []
 afterEach(async () => {
@@ -9,8 +10,8 @@ afterEach(async () => {
 })
 
 /** Two routes with a body and an answer schema each, on Fastify's default compiler options. */
-async function smallApp() {
-  const schemas = lazySchemas()
+async function smallApp(options?: LazySchemasOptions) {
+  const schemas = lazySchemas(options)
   const app = Fastify({ schemaController: { compilersFactory: schemas.compilersFactory } })
   apps.push(app)
   const answer = { 200: { type: 'object', properties: { got: {} } } }
@@ -81,8 +82,24 @@ describe('schemas compiled on first use', () => {
     expect(String(failed[0])).toMatch(/nonsense/)
   })
 
-  it("compiles every one of the service's schemas", async () => {
-    const { app } = await buildTestApp()
+  it('serialises answers with the code the build wrote for them', async () => {
+    const written = new Map<string, string>()
+    const build = await smallApp({ written })
+    expect(await build.schemas.compileRest()).toEqual([])
+    expect([...written.keys()].sort()).toEqual(['POST /count 200 ', 'POST /named 200 '])
+
+    const { app, schemas } = await smallApp({ built: Object.fromEntries(written) })
+    expect((await post(app, '/count', '"5"')).body).toBe('{"got":5}')
+    expect((await post(app, '/named', '{"name":"Rioja"}')).body).toBe('{"got":{"name":"Rioja"}}')
+    expect(schemas.restored).toBe(2)
+  })
+
+  it("compiles every one of the service's schemas, each answer's from the build's code", async () => {
+    const built = await serializerCode()
+    const schemas = lazySchemas({ built })
+    const { app } = await buildTestApp({}, { schemas })
     expect(await app.compileSchemas()).toEqual([])
+    expect(schemas.restored).toBe(Object.keys(built).length)
+    expect(schemas.restored).toBeGreaterThan(100)
   })
 })
