@@ -32,4 +32,30 @@ describe('AnswerCache', () => {
     // a, b written; a kept; c written (b goes); a kept; b written again.
     expect(writings).toBe(4)
   })
+
+  it('keeps answers within its bytes, and none larger than them', async () => {
+    const cache = new AnswerCache(32, 10)
+    const writings: string[] = []
+    const write = (text: string) => async () => {
+      writings.push(text)
+      return answerOf(text)
+    }
+    for (const [key, text] of [
+      ['a', 'aaaa'],
+      ['b', 'bbbb'],
+      ['a', 'aaaa'],
+      ['c', 'cccc'],
+      ['a', 'aaaa'],
+      ['b', 'bbbb'],
+      ['big', 'x'.repeat(11)],
+      ['big', 'x'.repeat(11)],
+      ['a', 'aaaa'],
+      ['b', 'bbbb'],
+    ]) {
+      await cache.answer(key!, '1', write(text!))
+    }
+    // a and b kept (8 bytes); c pushes out b, the least recently used; b written again pushes
+    // out c; the big one is written each time, never kept, and leaves a and b where they are.
+    expect(writings).toEqual(['aaaa', 'bbbb', 'cccc', 'bbbb', 'x'.repeat(11), 'x'.repeat(11)])
+  })
 })
