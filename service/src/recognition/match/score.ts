@@ -96,11 +96,15 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
       .map((gram) => index.byTrigram.get(gram) ?? none)
       .sort((a, b) => a.length - b.length)
       .slice(0, piecesLooked)
+    // A word shorter than this is neither a slip nor a longer word broken off.
+    const shortest = read.length - slipLimit(read.length)
     let looked = 0
     for (const list of lists) {
       if (known && looked >= 2 && list.length > commonPiece) break
       looked++
-      for (const word of list) seen.set(word, (seen.get(word) ?? 0) + 1)
+      for (const word of list) {
+        if (word.length >= shortest) seen.set(word, (seen.get(word) ?? 0) + 1)
+      }
     }
     const enough = known ? Math.min(2, looked) : Math.max(1, looked - piecesASlipSpoils)
     const hits: Array<[string, number]> = []
