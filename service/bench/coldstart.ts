@@ -69,12 +69,19 @@ interface Contender {
   command: string[]
   /** Whether it is the service (answers /me and /readyz). */
   service: boolean
+  /** Whether the goal is for it (the production start). */
+  goal?: boolean
 }
 
 const prod = productionStart()
 const contenders: Contender[] = [
   { name: 'bare Fastify', command: [...prod.flags, floorScript], service: false },
-  { name: 'service (start:prod)', command: [...prod.flags, prod.script], service: true },
+  {
+    name: 'service (start:prod)',
+    command: [...prod.flags, prod.script],
+    service: true,
+    goal: true,
+  },
 ]
 if (args.dev) {
   const tsxCli = createRequire(import.meta.url).resolve('tsx/cli')
@@ -318,7 +325,7 @@ try {
         '/me ms': ms(me),
         '/me × floor': me === undefined ? '-' : Number((me / floor).toFixed(2)),
         '/readyz ms': ms(readiness.get(contender)),
-        goal: contender.service
+        goal: contender.goal
           ? `≤ ${GOALS[db.name]}× ${ratio <= GOALS[db.name] ? 'met' : 'missed'}`
           : '',
       }
