@@ -21,8 +21,10 @@ export const photoFailureTexts = {
 /**
  * Work one photo may take, from decoding to the last reading (the reader's first start, once per
  * service, not counted). What is still reading then is stopped; the photo ends with what was read.
+ * The scan's whole work stays within 3 s: matching the text takes the rest, up to a few hundred
+ * milliseconds on a loaded machine.
  */
-export const photoBudgetMs = 3_000
+export const photoBudgetMs = 2_700
 
 /**
  * Below this, even the brightest hundredth of the photo is dim: no paper of a label looks so in a
