@@ -2,6 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import { router } from './app/router'
+import { afterPaint } from './lib/afterPaint'
 import { loadPlatform } from './platform'
 import { useThemeStore } from './stores/theme'
 import './styles/theme.css'
@@ -26,11 +27,16 @@ async function start() {
     })
   app.mount('#app')
   // The writes kept on the phone go out once the session is back, and whenever it may have. The
-  // first screen comes first: the outbox's code loads once it is shown.
-  const startOutbox = async () => {
-    const { useOutboxStore } = await import('./stores/outbox')
-    useOutboxStore(pinia).start()
+  // first screen comes first: the outbox's code loads once that screen has been drawn.
+  const loadOutbox = () => {
+    import('./stores/outbox')
+      .then(({ useOutboxStore }) => useOutboxStore(pinia).start())
+      .catch(() => {
+        // Its code could not be fetched (the browser went offline): what waits stays kept on
+        // the device for the next start.
+      })
   }
+  const startOutbox = () => afterPaint(loadOutbox)
   // Also after a first navigation that failed: the writes must still go out.
   void router.isReady().then(startOutbox, startOutbox)
 }

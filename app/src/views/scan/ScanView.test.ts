@@ -84,7 +84,10 @@ let platform: MemoryPlatform
 let router: Router
 let wrapper: VueWrapper | undefined
 
-async function mountScan(options: Parameters<typeof createMemoryPlatform>[0] = {}) {
+async function mountScan(
+  options: Parameters<typeof createMemoryPlatform>[0] = {},
+  { drawn = true } = {},
+) {
   platform = createMemoryPlatform({ photos: [photo(), photo()], ...options })
   setPlatform(platform)
   const placeholder = (title: string) => defineComponent({ render: () => h('h1', title) })
@@ -100,8 +103,12 @@ async function mountScan(options: Parameters<typeof createMemoryPlatform>[0] = {
   })
   await router.push({ name: 'scan' })
   wrapper = mount(ScanView, { global: { plugins: [router] }, attachTo: document.body })
-  // The panels after the idle one load once the screen is there.
-  await vi.dynamicImportSettled()
+  if (drawn) {
+    // The panels after the idle one load once the screen has been drawn.
+    vi.advanceTimersToNextFrame()
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.dynamicImportSettled()
+  }
   await flushPromises()
   return wrapper
 }
@@ -298,6 +305,16 @@ describe('ScanView recognition', () => {
     expect(w.text()).toContain('Wijn herkennen…')
     expect(w.text()).not.toContain('Foto versturen…')
     expect(service.polls()).toHaveLength(1)
+  })
+
+  it('turns to the photo under way, with the focus on it, also before the screen was drawn', async () => {
+    fakeService([{ id: 5, status: 'processing' }])
+    const w = await mountScan({}, { drawn: false })
+    await shoot(w)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(w.text()).toContain('Wijn herkennen…')
+    expect(document.activeElement?.hasAttribute('data-view-heading')).toBe(true)
   })
 
   it('shows a failed upload and retries the same photo with the same barcode', async () => {
