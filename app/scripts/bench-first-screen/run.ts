@@ -52,14 +52,20 @@ const rounds = option('rounds', 7)
 
 const floorDir = fileURLToPath(new URL('./floor', import.meta.url))
 
-/** The floor app, with or without a store, built with the app's Vite and Vue plugin. */
-async function buildFloor(outDir: string, withPinia: boolean): Promise<void> {
+/**
+ * The floor app, with or without a store, built with the app's Vite and Vue plugin; by default
+ * as Vue builds, or with the app's own choice of leaving out the options API.
+ */
+async function buildFloor(outDir: string, withPinia: boolean, withOptionsApi = true) {
   await build({
     root: floorDir,
     configFile: false,
     logLevel: 'warn',
     plugins: [vue()],
-    define: { __FLOOR_PINIA__: JSON.stringify(withPinia) },
+    define: {
+      __FLOOR_PINIA__: JSON.stringify(withPinia),
+      __VUE_OPTIONS_API__: JSON.stringify(withOptionsApi),
+    },
     build: { outDir, emptyOutDir: true },
   })
 }
@@ -247,11 +253,13 @@ async function main() {
     const dirs = {
       floor: join(workDir, 'floor'),
       floorWithStore: join(workDir, 'floor-pinia'),
+      floorAsTheApp: join(workDir, 'floor-pinia-no-options-api'),
       app: join(workDir, 'app'),
       appDev: join(workDir, 'app-dev'),
     }
     await buildFloor(dirs.floor, false)
     await buildFloor(dirs.floorWithStore, true)
+    await buildFloor(dirs.floorAsTheApp, true, false)
     await buildApp(dirs.app, 'production')
     // A production build keeps no session in a browser; the development build does, in the
     // session store, so the signed-in screen can be loaded there.
@@ -271,6 +279,11 @@ async function main() {
     console.log(
       `  app ${(appBytes / KB).toFixed(1)} KB, floor (Vue + Router + Pinia) ${(floorBytes / KB).toFixed(1)} KB: ` +
         `${bundleRatio.toFixed(2)}× (goal ≤ ${goalRatio}×: ${bundleRatio <= goalRatio ? 'met' : 'NOT met'})`,
+    )
+    const likeTheApp = await initialGzip(dirs.floorAsTheApp)
+    console.log(
+      `  the floor without the options API, as the app is built: ${(likeTheApp / KB).toFixed(1)} KB, ` +
+        `${(appBytes / likeTheApp).toFixed(2)}×`,
     )
 
     servers.push(await serveGzipped(dirs.appDev, appPort))
