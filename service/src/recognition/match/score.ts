@@ -170,13 +170,13 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
    * the catalogue words are short or cover less than half of it, so that a word no wine has is
    * not taken to pieces for the short words it happens to hold ("Roquenu").
    */
-  const unglued = (read: string): string[] | undefined => {
+  const unglued = (read: string, shortestAnchor = minAnchor): string[] | undefined => {
     const n = read.length
     const covered = new Int32Array(n + 1)
     const from = new Int32Array(n + 1).fill(-1)
     for (let end = 1; end <= n; end++) {
       covered[end] = covered[end - 1]!
-      for (let start = 0; start <= end - minAnchor; start++) {
+      for (let start = 0; start <= end - shortestAnchor; start++) {
         const gain = covered[start]! + end - start
         if (gain > covered[end]! && index.isWord(read.slice(start, end))) {
           covered[end] = gain
@@ -184,7 +184,7 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
         }
       }
     }
-    if (covered[n]! < minAnchor) return undefined
+    if (covered[n]! < shortestAnchor) return undefined
     const pieces: string[] = []
     let end = n
     let run = n
@@ -222,7 +222,9 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
   }
   const compareWord = (read: string) => {
     if (read.length < minGluedLength || index.isWord(read)) return compare(read, true)
-    const pieces = lookup(read).close ? undefined : unglued(read)
+    // A short catalogue word may cut a word with slips ("VINEYAuDS" holds "Vine"): then the
+    // long ones alone.
+    const pieces = lookup(read).close ? undefined : (unglued(read) ?? unglued(read, minSureAnchor))
     if (!pieces) return compare(read, true)
     for (const piece of pieces) compare(piece, true)
   }
