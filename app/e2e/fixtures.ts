@@ -229,8 +229,8 @@ export function sidewaysOverflow(page: Page): Promise<string[]> {
 
 /**
  * Words that do not show whole at the size they are drawn: a button, tab, link or label that
- * cuts its own text (or a part of it that cuts), any text cut off with an ellipsis, and a select
- * too narrow for the option it shows. Each as tag.class with its text and sizes; empty when
+ * cuts its own text (or a part of it that cuts), any text cut off with an ellipsis, and a select,
+ * date field or empty field's placeholder too narrow for what it shows. Each as tag.class with its text and sizes; empty when
  * every word shows.
  */
 export function cutText(page: Page): Promise<string[]> {
@@ -267,15 +267,17 @@ export function cutText(page: Page): Promise<string[]> {
       'datetime-local': '24/12/2026 20:45',
     }
     for (const input of document.querySelectorAll<HTMLInputElement>('input')) {
-      const sample = dateSamples[input.type]
+      // An empty field's placeholder is one line too; what was typed may scroll.
+      const sample = dateSamples[input.type] ?? (input.value ? '' : input.placeholder)
       if (!sample || input.getClientRects().length === 0) continue
       const style = getComputedStyle(input)
       context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
       const room =
         input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
-      const needed = context.measureText(sample).width + 1.5 * parseFloat(style.fontSize)
+      const icon = input.type in dateSamples ? 1.5 * parseFloat(style.fontSize) : 0
+      const needed = context.measureText(sample).width + icon
       if (needed > room + 1) {
-        found.push(`input[type=${input.type}] (${Math.ceil(needed)} px in ${room} px)`)
+        found.push(`input[type=${input.type}] "${sample}" (${Math.ceil(needed)} px in ${room} px)`)
       }
     }
     for (const select of document.querySelectorAll<HTMLSelectElement>('select')) {
