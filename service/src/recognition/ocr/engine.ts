@@ -99,6 +99,8 @@ export interface ReadOptions {
    * With none finished, the read rejects with the signal's reason.
    */
   signal?: AbortSignal
+  /** The ways of reading to use, of those the reader has; all of them when unset. */
+  modes?: readonly PSM[]
 }
 
 /** The workers of one way of reading. */
@@ -262,9 +264,11 @@ export function createLabelReader(
   }
 
   return {
-    async read(image, { signal } = {}) {
+    async read(image, { signal, modes: only } = {}) {
       await warm()
-      const readings = await Promise.allSettled(lanes.map((lane) => readIn(lane, image, signal)))
+      const chosen = only ? lanes.filter((lane) => only.includes(lane.mode)) : lanes
+      if (chosen.length === 0) throw new Error('the label reader has none of those ways of reading')
+      const readings = await Promise.allSettled(chosen.map((lane) => readIn(lane, image, signal)))
       const done = readings.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
       if (done.length < readings.length) {
         if (!signal?.aborted || done.length === 0) {
@@ -272,8 +276,7 @@ export function createLabelReader(
         }
         return { lines: done.reduce(mergeReadings), cut: true }
       }
-      const [layout, sparse] = done
-      return { lines: mergeReadings(layout ?? [], sparse ?? []) }
+      return { lines: done.reduce(mergeReadings) }
     },
     warm,
     up() {

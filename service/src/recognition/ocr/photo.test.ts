@@ -19,7 +19,8 @@ import { getLabelWine } from '../../catalogue/wines'
 import { matchText } from '../match'
 import { createRecogniser, defaultStages } from '../recogniser'
 import type { RecognitionOutcome, Recogniser } from '../types'
-import { createLabelReader, type LabelReader } from './engine'
+import { PSM } from 'tesseract.js'
+import { createLabelReader, type LabelReader, type ReadOptions } from './engine'
 import { prepareImage } from './prepare'
 import { photoFailureTexts, photoTextStage } from './stage'
 import { authHeader, buildTestApp, createUser } from '../../../test/helper'
@@ -235,6 +236,39 @@ describe('the budget of a photo', () => {
     },
     ocrTimeout,
   )
+})
+
+describe('how a photo is read', () => {
+  it.each([
+    ['a sharp lit label, both ways', (label: Buffer) => sharp(label).jpeg().toBuffer(), undefined],
+    [
+      'a dim, grainy photo of it, by its layout only',
+      (label: Buffer) => photograph(label, hardPhotoOptions('low light', seeded(1))),
+      [PSM.AUTO],
+    ],
+  ])('reads %s', async (_, take, modes) => {
+    const [wineId] = singleVintageWines(1)
+    const path = join(dir, 'modes.jpg')
+    writeFileSync(path, await take(await labelOf(wineId!, 800)))
+    const asked: Array<ReadOptions | undefined> = []
+    const recording: LabelReader = {
+      read: (_image, options) => {
+        asked.push(options)
+        return Promise.resolve({ lines: [] })
+      },
+      warm: () => Promise.resolve(),
+      up: () => true,
+      close: () => Promise.resolve(),
+    }
+    const signal = new AbortController().signal
+    await photoTextStage(recording).run(
+      { photoPath: path, context: 'other' },
+      {},
+      { db, now, signal },
+    )
+    expect(asked).toHaveLength(1)
+    expect(asked[0]?.modes).toEqual(modes)
+  })
 })
 
 describe('a scan of a label photo through the service', () => {

@@ -9,7 +9,7 @@ interface PrepareRequest {
 }
 
 type Answer =
-  | { id: number; image: Uint8Array; quality: PhotoQuality }
+  | { id: number; image: Uint8Array; quality: PhotoQuality; enhanced: boolean }
   | { id: number; error: string; unreadable: boolean }
 
 /**
@@ -26,7 +26,11 @@ export class PreparePool {
       read: (answer) => {
         if ('image' in answer) {
           const { buffer, byteOffset, length } = answer.image
-          return { image: Buffer.from(buffer, byteOffset, length), quality: answer.quality }
+          return {
+            image: Buffer.from(buffer, byteOffset, length),
+            quality: answer.quality,
+            enhanced: answer.enhanced,
+          }
         }
         throw answer.unreadable ? new UnreadablePhotoError(answer.error) : new Error(answer.error)
       },

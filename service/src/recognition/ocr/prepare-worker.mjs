@@ -13,9 +13,9 @@ const { prepareImage, UnreadablePhotoError } = await import(
 
 parentPort.on('message', async ({ id, path, steps }) => {
   try {
-    const { image, quality } = await prepareImage(path, steps)
+    const { image, quality, enhanced } = await prepareImage(path, steps)
     const bytes = new Uint8Array(image.buffer, image.byteOffset, image.length)
-    parentPort.postMessage({ id, image: bytes, quality }, [bytes.buffer])
+    parentPort.postMessage({ id, image: bytes, quality, enhanced }, [bytes.buffer])
   } catch (error) {
     parentPort.postMessage({
       id,

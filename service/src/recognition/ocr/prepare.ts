@@ -115,12 +115,15 @@ export interface Preparation {
   width: number
   height: number
   quality: PhotoQuality
+  /** Whether the photo was smoothed and its contrast evened out, being dim or grainy. */
+  enhanced: boolean
 }
 
 /** What the reader gets for a photo, and what the photo looked like before reading. */
 export interface PreparedPhoto {
   image: Buffer
   quality: PhotoQuality
+  enhanced: boolean
 }
 
 function upright(input: string | Buffer) {
@@ -234,6 +237,7 @@ export async function prepare(
       width: binary.width,
       height: binary.height,
       quality,
+      enhanced: enhance,
     }
   } catch (error) {
     throw new UnreadablePhotoError(error)
@@ -245,8 +249,8 @@ export async function prepareImage(
   input: string | Buffer,
   steps?: PrepareSteps,
 ): Promise<PreparedPhoto> {
-  const { image, quality } = await prepare(input, steps)
-  return { image, quality }
+  const { image, quality, enhanced } = await prepare(input, steps)
+  return { image, quality, enhanced }
 }
 
 /** Width and height as the photo is meant to be seen (EXIF orientations 5–8 swap them). */

@@ -1,3 +1,4 @@
+import { PSM } from 'tesseract.js'
 import type { Stage } from '../types'
 import type { LabelReader, OcrReading } from './engine'
 import type { PhotoQuality } from './pixels'
@@ -54,6 +55,13 @@ export function photoProblem(quality: PhotoQuality): string | undefined {
   }
   return undefined
 }
+
+/**
+ * A dim, grainy photo is read by its page layout only: on the benchmark's low-light photos that
+ * read about as many labels right as both ways did (39–48 % either way, run to run), with half
+ * the reader's work, which the other scans on the machine get instead.
+ */
+const grainyModes = [PSM.AUTO] as const
 
 /** Lines the reader is this unsure of are mostly texture, a reflection or the bottle's glass. */
 const minLineConfidence = 35
@@ -115,7 +123,11 @@ export function photoTextStage(
       const budget = AbortSignal.timeout(Math.ceil(left))
       let reading: OcrReading
       try {
-        reading = await reader.read(photo.image, { signal: AbortSignal.any([signal, budget]) })
+        reading = await reader.read(photo.image, {
+          signal: AbortSignal.any([signal, budget]),
+          // On a grainy photo the sparse reading finds little but grain, and takes the longest.
+          modes: photo.enhanced ? grainyModes : undefined,
+        })
       } catch (error) {
         if (budget.aborted && !signal.aborted) return outOfTime
         throw error
