@@ -237,9 +237,34 @@ describe('writes without a signal', () => {
       await expectAccessible(page, 'outbox-sign-out-question-320-dark')
       await question.getByRole('button', { name: 'Annuleren' }).click()
       expect(await page.locator('.outbox-list').count()).toBe(0)
+
+      // Deleting the account asks the same, with its own last words.
+      await page.getByRole('button', { name: 'Account verwijderen', exact: true }).click()
+      await question
+        .getByText('Er staat nog 1 wijziging klaar om te versturen. Toch je account verwijderen?')
+        .waitFor()
+      await question.scrollIntoViewIfNeeded()
+      await screenshot(page, 'outbox-delete-question-320-dark')
+      await expectAccessible(page, 'outbox-delete-question-320-dark')
     } finally {
       await stack.startService()
     }
+    // Going on, the waiting tasting goes with the account: the deletion's answer never sends it.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Toch verwijderen' }).click()
+    await page.getByLabel('Wachtwoord').fill(lien.password)
+    await page.getByRole('button', { name: 'Definitief starten' }).click()
+    await page.waitForURL((url) => url.pathname === '/login')
+    const kept = await page.evaluate(() => localStorage.getItem('cuvora_outbox_v1'))
+    expect(JSON.parse(kept!)).toEqual({ owner: null, users: {} })
+    const db = new Database(stack.databasePath, { readonly: true })
+    const tastings = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM events JOIN users ON users.id = events.user_id
+          WHERE users.email = ? AND events.kind = 'tasting'`,
+      )
+      .get(lien.email) as { n: number }
+    db.close()
+    expect(tastings.n).toBe(0)
     await page.context().close()
   })
 

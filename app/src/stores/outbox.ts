@@ -231,6 +231,22 @@ export const useOutboxStore = defineStore('outbox', () => {
     await save({ ...withEntries(user, () => []), owner: null })
   }
 
+  /** Steps under way that may end this user's writes: nothing is sent while one runs. */
+  let holds = 0
+  /**
+   * Runs `step` (the account's deletion) with sending paused, so that its own answer does not
+   * send the writes it is about to drop; what is left goes out after it, as usual.
+   */
+  async function holding<T>(step: () => Promise<T>): Promise<T> {
+    holds++
+    try {
+      return await step()
+    } finally {
+      holds--
+      if (holds === 0) void flush()
+    }
+  }
+
   /**
    * Sends what waits, first made first, one at a time. Stops at the first write that got no
    * answer or a passing failure (it is tried again later, and so are those after it); a refusal
@@ -250,7 +266,7 @@ export const useOutboxStore = defineStore('outbox', () => {
     const tried = new Set<string>()
     try {
       for (;;) {
-        if (owner.value !== user || !auth.token) return
+        if (owner.value !== user || !auth.token || holds > 0) return
         const next = waiting.value.find((entry) => !tried.has(entry.key))
         if (!next) return
         tried.add(next.key)
@@ -322,6 +338,7 @@ export const useOutboxStore = defineStore('outbox', () => {
     drop,
     change,
     discard,
+    holding,
     flush,
     setOwner,
     start,

@@ -506,6 +506,70 @@ describe('MeView', () => {
       expect(useAuthStore(screen.pinia).token).toBe('tok-1')
     })
 
+    it('asks first with writes waiting, and drops them with the account only once it is gone', async () => {
+      let refuse = true
+      let reachable = false
+      const calls = service({
+        'DELETE /me': () => {
+          if (refuse) return answer(422, { message: 'Wachtwoord klopt niet.' })
+          // The signal is back just as the deletion starts: its answer must not send them.
+          reachable = true
+          return answer(204)
+        },
+        'POST /cellar/movements': () => (reachable ? answer(201, {}) : 'offline'),
+      })
+      const screen = await open({ ...ann, id: 7 })
+      const entry = (key: string, wine_id: number) => ({
+        key,
+        write: { kind: 'movement', body: { wine_id, type: 'out_drunk', quantity: 1 } },
+        wine: { id: wine_id, name: 'Barolo' },
+        keptAt: '2024-12-24T09:30:00Z',
+      })
+      // Another user's writes on this phone wait for that user's own sign-in.
+      const other = [entry('b1', 4)]
+      await screen.platform.preferences.set(
+        OUTBOX_KEY,
+        JSON.stringify({ owner: 7, users: { '7': [entry('a1', 3)], '9': other } }),
+      )
+      const outbox = useOutboxStore(screen.pinia)
+      await outbox.load()
+      outbox.start()
+      await settle()
+      const card = () => cardTitled(screen, 'Account verwijderen')
+      const press = (label: string) =>
+        card()
+          .findAll('button')
+          .find((b) => b.text() === label)!
+          .trigger('click')
+
+      await press('Account verwijderen')
+      expect(card().get('[role="alertdialog"]').text()).toContain(
+        'Er staat nog 1 wijziging klaar om te versturen. Toch je account verwijderen?',
+      )
+      expect(document.activeElement).toBe(card().get('[role="alertdialog"]').element)
+      await press('Annuleren')
+      expect(card().find('form').exists()).toBe(false)
+      expect(card().find('[role="alertdialog"]').exists()).toBe(false)
+
+      await press('Account verwijderen')
+      await press('Toch verwijderen')
+      await typeInto(screen.wrapper, 'Wachtwoord', 'verkeerd')
+      await submitIn(screen, 'Account verwijderen')
+      // Refused: the account stays, and so do its writes.
+      expect(outbox.entries.map((e) => e.key)).toEqual(['a1'])
+
+      refuse = false
+      await submitIn(screen, 'Account verwijderen')
+      expect(sent(calls, 'DELETE', '/me')).toHaveLength(2)
+      expect(shownRoute(screen)).toBe('login')
+      expect(JSON.parse((await screen.platform.preferences.get(OUTBOX_KEY))!)).toEqual({
+        owner: null,
+        users: { '9': other },
+      })
+      const deletedAt = calls.findLastIndex((c) => c.path === '/me' && c.method === 'DELETE')
+      expect(calls.slice(deletedAt).filter((c) => c.path === '/cellar/movements')).toEqual([])
+    })
+
     it('starts the deletion and ends on the sign-in screen without a stored token', async () => {
       const calls = service({ 'DELETE /me': answer(204) })
       const screen = await open()
