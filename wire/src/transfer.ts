@@ -1,6 +1,6 @@
 import type { Circle, DeviceSession, SentInvitation, User } from './account'
 import type { CellarItem, Movement } from './cellar'
-import type { ScanResult } from './scans'
+import type { ManualWine, ScanResult } from './scans'
 import type { ShopCheck } from './shopChecks'
 import type { Tasting } from './tastings'
 import type { WishlistEntry } from './wishlist'
@@ -95,10 +95,13 @@ export interface CellarImportPreview {
   rows: ImportRow[]
 }
 
-/** One row to book as a purchase. */
+/** One row to book as a purchase: of a catalogue wine (`wine_id`) or of one typed by hand. */
 export interface CellarImportLine {
   line: number
-  wine_id: number
+  /** Exactly one of `wine_id` and `manual`. */
+  wine_id?: number
+  /** A wine the user typed, created (or found) as a scan's wine entered by hand is. */
+  manual?: ManualWine
   quantity: number
   bottle_size_ml?: number
   unit_price?: number

@@ -11,6 +11,6 @@ export {
   wineExists,
   wineVisibleTo,
 } from './wines'
-export { handOverManualWines } from './manual'
+export { confirmManualWine, handOverManualWines } from './manual'
 export { catalogueVersion, changesSince, printedWines, type PrintedWine } from './changes'
 export type { RatingData, RatingLookup, RatingSource } from './ratings'

@@ -6,9 +6,10 @@ import type {
   CellarImportResult,
   ImportRow,
   ImportWine,
+  ManualWine,
 } from '@cuvora/wire'
 import { statement, type Db } from '../db'
-import { getWineListItems, wineVisibleTo } from '../catalogue'
+import { confirmManualWine, getWineListItems, wineVisibleTo } from '../catalogue'
 import { HttpError, unprocessable } from '../lib/errors'
 import { decodeText, detectSeparator, readCsv, unguard } from '../lib/csv'
 import { fold } from '../lib/fold'
@@ -255,14 +256,20 @@ function lastImport(db: Db, userId: number, hash: string): string | null {
   )
 }
 
+/** A confirmed row: of a catalogue wine (its id), or of a wine typed by hand. */
+export type ImportBooking = Omit<CellarImportLine, 'wine_id' | 'manual'> & {
+  wine: number | ManualWine
+}
+
 /**
  * Books the confirmed rows as purchases, all or none: a row the cellar refuses undoes the rows
- * before it. A file booked before is refused unless `again` says the user wants it twice.
+ * before it, and the wines typed by hand for it. A typed wine is the one the user may already
+ * see (the catalogue's, or their circle's), else a new wine of theirs. A file booked before is refused unless `again` says the user wants it twice.
  */
 export function bookCellarFile(
   db: Db,
   userId: number,
-  body: { file_hash: string; again?: boolean; rows: CellarImportLine[] },
+  body: { file_hash: string; again?: boolean; rows: ImportBooking[] },
   now: Date,
 ): CellarImportResult {
   return db
@@ -273,11 +280,13 @@ export function bookCellarFile(
       let bottles = 0
       for (const row of body.rows) {
         try {
+          const wineId =
+            typeof row.wine === 'number' ? row.wine : confirmManualWine(db, row.wine, userId, now)
           createMovement(
             db,
             userId,
             {
-              wine_id: row.wine_id,
+              wine_id: wineId,
               type: 'in_purchase',
               quantity: row.quantity,
               bottle_size_ml: row.bottle_size_ml,

@@ -70,6 +70,23 @@ function messageOf(issue: AjvIssue): string {
   }
 }
 
+/**
+ * Each refusal with its full place in the value, list positions kept (`rows`, `1`, `manual`,
+ * `alcohol`), and its Dutch text; for a body whose list items are answered one by one.
+ */
+export function validationIssues(
+  error: Pick<FastifyError, 'validation'>,
+): { path: string[]; text: string }[] {
+  return (error.validation ?? []).map((issue) => {
+    const path = issue.instancePath
+      .split('/')
+      .slice(1)
+      .map((segment) => segment.replace(/~1/g, '/').replace(/~0/g, '~'))
+    if (issue.keyword === 'required') path.push(String(issue.params.missingProperty))
+    return { path, text: messageOf(issue) }
+  })
+}
+
 /** Turns schema refusals into the per-field Dutch texts the app shows. */
 export function validationErrors(error: FastifyError): FieldErrors {
   const errors: FieldErrors = {}

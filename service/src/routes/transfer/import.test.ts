@@ -238,6 +238,113 @@ describe('booking an import', () => {
   })
 })
 
+describe('booking a wine typed by hand', () => {
+  const file =
+    'Wijn;Producent;Jaar;Aantal\nBarolo Cannubi;Marchesi Fenocchio;2016;3\nHuiswijn;Zolder;2021;2\n'
+  const typed = {
+    producer: 'Domaine Zolder',
+    wine_name: 'Huiswijn van Ann',
+    vintage: 2021,
+    country: 'België',
+    region: 'Hageland',
+    appellation: '',
+    wine_type: 'white',
+    alcohol: 12.5,
+    grapes: [{ name: 'Johanniter' }],
+  }
+  const findTyped = async (t: TestApp, token: string) =>
+    (await api(t, token, 'GET', '/wines?q=huiswijn')).json<{ id: number }[]>().map((w) => w.id)
+
+  it('creates the wine for its typist and their circle, and books it with the rest', async () => {
+    const { t, ann, wines } = await setup()
+    const invitee = await createUser(t, { name: 'Cas', invitedBy: ann.userId })
+    const stranger = await createUser(t, { name: 'Bert' })
+    const { file_hash, rows } = (await preview(t, ann.token, file)).json<CellarImportPreview>()
+    expect(statuses(rows)).toEqual([
+      [2, 'matched'],
+      [3, 'unmatched'],
+    ])
+
+    const booked = await api(t, ann.token, 'POST', '/cellar/import', {
+      file_hash,
+      rows: [
+        { line: 2, wine_id: wines.barolo, quantity: 3 },
+        { line: 3, manual: typed, quantity: 2, unit_price: 9.5 },
+        // The same wine typed on another row is the same wine, not a second one.
+        { line: 4, manual: { ...typed, wine_name: 'huiswijn  van ANN' }, quantity: 1 },
+      ],
+    })
+    expect(booked.statusCode).toBe(201)
+    expect(booked.json()).toEqual({ lines: 3, bottles: 6 })
+    const [own] = await findTyped(t, ann.token)
+    expect(own).toBeDefined()
+    expect(own).not.toBe(wines.barolo)
+    const cellar = await cellarOf(t, ann.token)
+    expect(cellar.map((line) => [line.wine, line.quantity])).toEqual([
+      [wines.barolo, 3],
+      [own, 3],
+    ])
+    const wine = (await api(t, ann.token, 'GET', `/wines/${own}`)).json()
+    expect(wine).toMatchObject({ name: 'Huiswijn van Ann', winery: 'Domaine Zolder' })
+    expect(await findTyped(t, invitee.token)).toEqual([own])
+    expect(await findTyped(t, stranger.token)).toEqual([])
+    expect((await api(t, stranger.token, 'GET', `/wines/${own}`)).statusCode).toBe(404)
+  })
+
+  it('refuses a row with a wrong typed wine per row, in Dutch, and books nothing', async () => {
+    const { t, ann, wines } = await setup()
+    const { file_hash } = (await preview(t, ann.token, file)).json<CellarImportPreview>()
+    const barolo = { line: 2, wine_id: wines.barolo, quantity: 3 }
+    const cases: [rows: object[], errors: Record<string, string[]>][] = [
+      [
+        [barolo, { line: 3, manual: { ...typed, producer: '  ', vintage: 2999 }, quantity: 2 }],
+        {
+          'rows.1.manual.producer': ['Rij 3: Vul de producent in.'],
+          'rows.1.manual.vintage': ['Rij 3: Geef een geldig jaar of laat het veld leeg.'],
+        },
+      ],
+      [
+        [{ line: 3, manual: { ...typed, alcohol: 140 }, quantity: 2 }],
+        {
+          'rows.0.manual.alcohol': [
+            'Rij 3: Geef een alcoholpercentage tussen 0 en 100 of laat het veld leeg.',
+          ],
+        },
+      ],
+      [
+        [barolo, { line: 3, manual: { ...typed, grapes: [{ name: 7 }] }, quantity: 1.5 }],
+        {
+          'rows.1.manual.grapes': ['Rij 3: Ongeldige druivenlijst.'],
+          'rows.1.quantity': ['Rij 3: Aantal moet een geheel getal zijn.'],
+        },
+      ],
+      [
+        [barolo, { line: 3, wine_id: wines.chablis, manual: typed, quantity: 2 }],
+        { 'rows.1.wine_id': ['Rij 3: Kies precies één wijn.'] },
+      ],
+      [
+        [{ line: 3, quantity: 2 }],
+        { 'rows.0.wine_id': ['Rij 3: Kies een wijn of vul hem zelf in.'] },
+      ],
+      // The typed wine is sound, a later row is not: the wine is not kept either.
+      [
+        [
+          { line: 3, manual: typed, quantity: 2 },
+          { line: 4, wine_id: 999_999, quantity: 1 },
+        ],
+        { rows: ['Rij 4: Deze wijn bestaat niet.'] },
+      ],
+    ]
+    for (const [rows, errors] of cases) {
+      const refused = await api(t, ann.token, 'POST', '/cellar/import', { file_hash, rows })
+      expect([refused.statusCode, refused.json().errors]).toEqual([422, errors])
+      expect(refused.json().message).toBe(Object.values(errors)[0]![0])
+    }
+    expect(await cellarOf(t, ann.token)).toEqual([])
+    expect(await findTyped(t, ann.token)).toEqual([])
+  })
+})
+
 describe('a round trip', () => {
   it('gives a fresh account the same lines, counts and prices', async () => {
     const { t, ann, wines } = await setup()

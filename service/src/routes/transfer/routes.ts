@@ -23,7 +23,9 @@ import {
   bookImportRoute,
   cellarFileRoute,
   historyFileRoute,
+  importRefusal,
   previewImportRoute,
+  readImportRows,
 } from './schemas'
 
 /** A file to save: named for the download, never cached (it holds the account's own data). */
@@ -92,7 +94,15 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/cellar/import', bookImportRoute, async (request, reply) => {
-    const result = bookCellarFile(db, request.user.id, request.body, app.clock.now())
+    if (request.validationError) throw importRefusal(request.validationError, request.body)
+    const now = app.clock.now()
+    const { rows, ...file } = request.body
+    const result = bookCellarFile(
+      db,
+      request.user.id,
+      { ...file, rows: readImportRows(rows, now) },
+      now,
+    )
     return reply.status(201).send(result)
   })
 }
