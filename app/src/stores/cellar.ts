@@ -1,4 +1,4 @@
-import type { CellarItem, CellarTotals } from '@cuvora/wire'
+import type { CellarItem, CellarTotals, CellarWine } from '@cuvora/wire'
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { listCellar } from '../api/cellar'
@@ -146,5 +146,22 @@ export const useCellarStore = defineStore('cellar', () => {
     return copy.value.value?.data.find((line) => line.id === id)
   }
 
-  return { items, totals, loading, error, offline, updatedAt, fetch, loadFromCache, lineFromCopy }
+  /** A wine as the offline copy's lines hold it, whichever line it is on. */
+  async function wineFromCopy(wineId: number): Promise<CellarWine | undefined> {
+    if (!(await copy.load())) return undefined
+    return copy.value.value?.data.find((line) => line.wine.id === wineId)?.wine
+  }
+
+  return {
+    items,
+    totals,
+    loading,
+    error,
+    offline,
+    updatedAt,
+    fetch,
+    loadFromCache,
+    lineFromCopy,
+    wineFromCopy,
+  }
 })

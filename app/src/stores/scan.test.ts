@@ -7,7 +7,9 @@ import { setPlatform } from '../platform'
 import { createMemoryPlatform, createMemoryStore } from '../platform/memory'
 import type { MemoryStore } from '../platform/memory'
 import { apiBaseUrl } from '../api/client'
-import { SCAN_CONTEXT_KEY, useScanFlowStore, useTargetWine } from './scan'
+import { CELLAR_CACHE_KEY } from './cellar'
+import { SCAN_CONTEXT_KEY, useFormWine, useScanFlowStore, useTargetWine } from './scan'
+import type { FormWine } from './scan'
 import type { TargetWine, WineIdParam } from './scan'
 
 function wine(id: number, name = `Wijn ${id}`): Wine {
@@ -237,5 +239,58 @@ describe('useTargetWine', () => {
     const target = await targetOf('abc')
     expect(fetch).not.toHaveBeenCalled()
     expect(target.error.value).toBe('Wijn laden mislukt.')
+  })
+})
+
+describe('useFormWine', () => {
+  const copied = { id: 7, name: 'Wijn 7 uit de kopie', vintage_year: 2019 }
+
+  async function formTargetOf(answer: () => Response | Promise<Response>) {
+    preferences = createMemoryStore({
+      [CELLAR_CACHE_KEY]: JSON.stringify({
+        data: [
+          { id: 40, wine: copied, quantity: 2, bottle_size_ml: 750, movements: [], tastings: [] },
+        ],
+        totals: { bottles: 2 },
+        updatedAt: '2026-12-01T10:00:00.000Z',
+      }),
+    })
+    vi.stubGlobal('fetch', vi.fn(answer))
+    launch()
+    let target: TargetWine<FormWine> | undefined
+    mount(defineComponent({ setup: () => ((target = useFormWine('7')), () => null) }))
+    await flushPromises()
+    return target!
+  }
+
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'))
+
+  it.each([
+    ['the service answers', () => json(wine(7)), wine(7), false, ''],
+    ['no answer: the wine of the copy', offline, copied, true, ''],
+    [
+      'a refusal: not the copy',
+      () => json({ message: 'Niet gevonden.' }, 404),
+      null,
+      false,
+      'Wijn laden mislukt.',
+    ],
+  ])('takes its wine when %s', async (_name, answer, expected, fromCopy, error) => {
+    const target = await formTargetOf(answer)
+    expect(target.wine.value).toEqual(expected)
+    expect(target.fromCopy.value).toBe(fromCopy)
+    expect(target.error.value).toBe(error)
+    expect(target.loading.value).toBe(false)
+  })
+
+  it('says there is no connection for a wine the copy does not hold', async () => {
+    preferences = createMemoryStore()
+    vi.stubGlobal('fetch', vi.fn(offline))
+    launch()
+    let target: TargetWine<FormWine> | undefined
+    mount(defineComponent({ setup: () => ((target = useFormWine('7')), () => null) }))
+    await flushPromises()
+    expect(target!.wine.value).toBeNull()
+    expect(target!.error.value).toBe('Geen verbinding met de server.')
   })
 })

@@ -2,8 +2,10 @@ import { defineStore } from 'pinia'
 import { onMounted, ref } from 'vue'
 import type { Ref } from 'vue'
 import { SCAN_CONTEXTS, type ScanContext, type Wine } from '@cuvora/wire'
+import { ApiError, noConnectionMessage } from '../api/types'
 import { getWine } from '../api/wines'
 import { useStoredPreference } from '../composables/useStoredPreference'
+import { useCellarStore } from './cellar'
 
 export const SCAN_CONTEXT_KEY = 'cuvora_scan_context_v1'
 
@@ -76,14 +78,22 @@ export const useScanFlowStore = defineStore('scanFlow', () => {
 /** A route query value as the router hands it over: absent, one text, or a list. */
 export type WineIdParam = string | null | undefined | readonly (string | null)[]
 
-export interface TargetWine {
-  wine: Ref<Wine | null>
+export interface TargetWine<W = Wine> {
+  wine: Ref<W | null>
   loading: Ref<boolean>
   error: Ref<string>
   scanId: ScanId | null
+  /** The wine is the one of the offline copy: the service gave no answer. */
+  fromCopy: Ref<boolean>
 }
 
+/** What the cellar and tasting forms show of their wine; the offline copy's lines carry it. */
+export type FormWine = Pick<Wine, 'id' | 'name'> &
+  Partial<Pick<Wine, 'vintage_year' | 'region' | 'label_url'>>
+
 export const wineLoadFailedText = 'Wijn laden mislukt.'
+
+export const wineFromCopyText = 'Geen verbinding: de wijn zoals bij het laatste laden.'
 
 /** The first wine id of a route query value, or null when there is none. */
 function firstWineId(wineId: WineIdParam): string | null {
@@ -98,13 +108,33 @@ function firstWineId(wineId: WineIdParam): string | null {
  * being set up.
  */
 export function useTargetWine(wineId?: WineIdParam): TargetWine {
+  return targetWine<Wine>(wineId, getWine)
+}
+
+/**
+ * The target wine of a form that books under it: without an answer from the service it is the
+ * wine of a cellar line in the offline copy, so the booking can be kept on the phone.
+ */
+export function useFormWine(wineId?: WineIdParam): TargetWine<FormWine> {
+  const cellar = useCellarStore()
+  return targetWine<FormWine>(wineId, getWine, (id) => cellar.wineFromCopy(id))
+}
+
+function targetWine<W extends FormWine>(
+  wineId: WineIdParam,
+  load: (id: number) => Promise<W>,
+  fromCopy?: (id: number) => Promise<W | undefined>,
+): TargetWine<W> {
   const store = useScanFlowStore()
   const requested = firstWineId(wineId)
   const held = store.wine
   const keepsHeld = held !== null && (requested === null || Number(requested) === held.id)
-  const wine = ref<Wine | null>(keepsHeld ? held : null) as Ref<Wine | null>
+  const wine = ref<W | null>(null) as Ref<W | null>
+  // The held wine is a full `Wine`, which every target type is a part of.
+  if (keepsHeld) wine.value = held as Wine & W
   const loading = ref(false)
   const error = ref('')
+  const copied = ref(false)
   const scanId = keepsHeld ? store.scanId : null
 
   onMounted(async () => {
@@ -113,14 +143,25 @@ export function useTargetWine(wineId?: WineIdParam): TargetWine {
     try {
       const id = Number(requested)
       if (!Number.isInteger(id) || id <= 0) throw new Error('not a wine id')
-      wine.value = await getWine(id)
+      try {
+        wine.value = await load(id)
+      } catch (failure) {
+        if (!fromCopy || !(failure instanceof ApiError) || failure.status !== 0) throw failure
+        const kept = await fromCopy(id)
+        if (!kept) {
+          error.value = noConnectionMessage
+          return
+        }
+        wine.value = kept
+        copied.value = true
+      }
     } catch {
-      // Whatever went wrong, the screen only says that the wine could not be had.
+      // Whatever else went wrong, the screen only says that the wine could not be had.
       error.value = wineLoadFailedText
     } finally {
       loading.value = false
     }
   })
 
-  return { wine, loading, error, scanId }
+  return { wine, loading, error, scanId, fromCopy: copied }
 }

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { CellarItem } from '@cuvora/wire'
+import { createMemoryStore } from '../../platform/memory'
+import { useAuthStore } from '../../stores/auth'
+import { CELLAR_CACHE_KEY } from '../../stores/cellar'
+import { OUTBOX_KEY } from '../../stores/outbox'
 import { useScanFlowStore } from '../../stores/scan'
-import { formWine as wine } from '../../testing/cellarFixtures'
+import { cellarLine, cellarList, formWine as wine } from '../../testing/cellarFixtures'
 import { button, field, hasField, noteOf, page, settle, type } from '../../testing/dom'
 import { cleanUpAfterEach, fakeService, json, openAt } from '../../testing/screens'
 import type { ServiceAnswer, ServiceCall } from '../../testing/screens'
@@ -152,4 +157,76 @@ describe('CellarOutFormView', () => {
     expect(body).toMatchObject({ wine_id: 71 })
     expect(body).not.toHaveProperty('scan_id')
   })
+})
+
+describe('CellarOutFormView without a signal', () => {
+  /** Opened from its address (a reload) with the service out of reach and Ann signed in. */
+  async function openOffline(lines: CellarItem[] | null) {
+    const calls = fakeService(() => 'offline')
+    const preferences = createMemoryStore(
+      lines
+        ? {
+            [CELLAR_CACHE_KEY]: JSON.stringify({
+              ...cellarList(lines),
+              updatedAt: '2026-12-01T10:00:00.000Z',
+            }),
+          }
+        : {},
+    )
+    const screen = await openAt(
+      '/scan/kelder-uit?wineId=71',
+      { cellarOut: CellarOutFormView },
+      {
+        preferences,
+        straight: true,
+        before: () => {
+          const auth = useAuthStore()
+          auth.token = 'token-of-ann'
+          auth.user = {
+            id: 7,
+            name: 'Ann',
+            email: 'ann@cuvora.test',
+            timezone: 'Europe/Brussels',
+            share_ratings: false,
+          }
+        },
+      },
+    )
+    return { calls, screen, preferences }
+  }
+
+  it('opens with the wine of a line in the offline copy and keeps the booking on the phone', async () => {
+    const { calls, screen, preferences } = await openOffline([
+      cellarLine(3),
+      cellarLine(12, { wine: { id: 71, name: 'Château Cèdre Haut', vintage_year: 2017 } }),
+    ])
+    expect(page().get('.form-wine').text()).toBe('Château Cèdre Haut 2017')
+    expect(page().text()).toContain('Geen verbinding: de wijn zoals bij het laatste laden.')
+    await save()
+    expect(error().text()).toBe('Geen verbinding met de server.')
+    await button('Bewaren op dit toestel').trigger('click')
+    await settle()
+    expect(screen.router.currentRoute.value.name).toBe('cellar')
+    const [kept] = JSON.parse(preferences.entries.get(OUTBOX_KEY)!).users['7']
+    expect(kept.write.body).toMatchObject({ wine_id: 71, type: 'out_drunk', quantity: 1 })
+    expect(kept.wine).toMatchObject({ id: 71, name: 'Château Cèdre Haut' })
+    const [tried] = calls.filter((c) => c.method === 'POST')
+    expect(new Headers(tried!.headers).get('idempotency-key')).toBe(`"${kept.key}"`)
+  })
+
+  it.each([
+    ['a copy without the wine', [cellarLine(3)]],
+    ['no copy', null],
+  ])(
+    'says plainly that there is no connection with %s, and leads to the cellar',
+    async (_n, lines) => {
+      const { screen } = await openOffline(lines)
+      expect(page().find('.form-wine').exists()).toBe(false)
+      expect(page().text()).not.toContain('Wijn laden…')
+      expect(error().text()).toBe('Geen verbinding met de server.')
+      await button('Naar de kelder').trigger('click')
+      await settle()
+      expect(screen.router.currentRoute.value.name).toBe('cellar')
+    },
+  )
 })
