@@ -31,15 +31,26 @@ const ward: Account = {
   password: 'het-antwoord-ging-verloren',
 }
 
+const noor: Account = {
+  email: 'noor.kelder@cuvora.test',
+  name: 'Noor Wouters',
+  password: 'herladen-in-de-kelder',
+}
+
 let wine: { id: number; name: string }
+let otherWine: { id: number; name: string }
 
 beforeAll(async () => {
   await createAccount(mila)
   await createAccount(ward)
   await createAccount(lien)
+  await createAccount(noor)
   const db = new Database(stack.databasePath, { readonly: true })
   wine = db
     .prepare('SELECT id, name FROM wines WHERE has_label = 1 ORDER BY id LIMIT 1 OFFSET 3')
+    .get() as { id: number; name: string }
+  otherWine = db
+    .prepare('SELECT id, name FROM wines WHERE has_label = 1 ORDER BY id LIMIT 1 OFFSET 4')
     .get() as { id: number; name: string }
   db.close()
 })
@@ -300,6 +311,52 @@ describe('writes without a signal', () => {
     expect((line.movements as unknown[]).length).toBe(2)
     await page.getByRole('tab', { name: 'Fiche' }).click()
     expect(await page.locator('.cellar-item__facts').innerText()).toContain('5 flessen')
+    await page.context().close()
+  })
+
+  it('opens the cellar-out form from the offline copy after a reload, and sends it once', async () => {
+    const page = await newPhonePage({ colorScheme: 'light' })
+    await signIn(page, noor)
+    const lineId = await stockedLine(page)
+
+    await stack.stopService()
+    try {
+      await page.goto(`/scan/kelder-uit?wineId=${wine.id}`)
+      await page.getByText('Geen verbinding: de wijn zoals bij het laatste laden.').waitFor()
+      expect(await page.locator('.form-wine').innerText()).toContain(wine.name)
+      await screenshot(page, 'outbox-cellar-out-from-copy-light')
+      await expectAccessible(page, 'outbox-cellar-out-from-copy-light')
+      await page.getByRole('button', { name: 'Bewaren', exact: true }).click()
+      await page.getByRole('alert').filter({ hasText: 'Geen verbinding met de server.' }).waitFor()
+      await page.getByRole('button', { name: 'Bewaren op dit toestel' }).click()
+      await page.waitForURL((url) => url.pathname === '/kelder')
+      const card = page.locator('.cellar-view__line').filter({ hasText: wine.name })
+      await card.getByText('−1 fles wacht op verzending').waitFor()
+
+      // A wine the copy does not hold: said plainly, with the way back to the cellar.
+      await page.setViewportSize({ width: 320, height: 720 })
+      await page.emulateMedia({ colorScheme: 'dark' })
+      await page.goto(`/scan/elders?wineId=${otherWine.id}`)
+      await page.getByRole('alert').filter({ hasText: 'Geen verbinding met de server.' }).waitFor()
+      await screenshot(page, 'outbox-tasting-no-wine-320-dark')
+      await expectAccessible(page, 'outbox-tasting-no-wine-320-dark')
+      await page.getByRole('button', { name: 'Naar de kelder' }).click()
+      await page.waitForURL((url) => url.pathname === '/kelder')
+    } finally {
+      await stack.startService()
+    }
+
+    let posts = 0
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && req.url().endsWith('/cellar/movements')) posts++
+    })
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    const card = page.locator('.cellar-view__line').filter({ hasText: wine.name })
+    await card.getByText('5 fl.').waitFor()
+    expect(posts).toBe(1)
+    const line = await api(page, `/cellar/${lineId}`)
+    expect(line.quantity).toBe(5)
+    expect((line.movements as unknown[]).length).toBe(2)
     await page.context().close()
   })
 })
