@@ -34,6 +34,8 @@ let cellarFile = ''
 interface DemoWine {
   id: number
   name: string
+  winery: string
+  vintage_year: number
 }
 
 let wines: DemoWine[]
@@ -44,7 +46,7 @@ beforeAll(async () => {
   const db = new Database(stack.databasePath, { readonly: true })
   wines = db
     .prepare(
-      `SELECT id, name FROM wines
+      `SELECT id, name, winery, vintage_year FROM wines
         WHERE winery IS NOT NULL AND vintage_year IS NOT NULL AND created_by IS NULL
         ORDER BY id LIMIT 3`,
     )
@@ -207,6 +209,50 @@ describe('my data', () => {
     await page.context().close()
   })
 
+  it('enters a row without a match by hand and books it with the file', async () => {
+    const page = await newPhonePage({ colorScheme: 'light' })
+    await signIn(page, pieter)
+    await page.goto('/kelder/importeren')
+    await page.locator('input[type="file"]').setInputFiles({
+      name: 'zolder.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(
+        `Wine,Producer,Vintage,Quantity\n"${wines[2]!.name}","${wines[2]!.winery}",` +
+          `${wines[2]!.vintage_year},1\n` +
+          'Huiswijn van de zolder,Zolder,2021,3\n',
+      ),
+    })
+    await page.getByText(/zolder\.csv: .*1 niet gevonden/).waitFor()
+    const row = page.locator('[data-status="unmatched"]')
+    await row.getByRole('button', { name: 'Zelf invullen' }).click()
+    await expect.poll(() => row.getByLabel('Producent').inputValue()).toBe('Zolder')
+    expect(await row.getByLabel('Naam wijn').inputValue()).toBe('Huiswijn van de zolder')
+    expect(await row.getByLabel('Jaar').inputValue()).toBe('2021')
+    await row.getByLabel('Producent').fill('Domaine Zolder')
+    await row.getByLabel('Type').selectOption('white')
+    await row.getByLabel('Alcohol (%)').fill('12,5')
+    await screenshot(page, 'cellar-import-typed-form-light')
+    await expectAccessible(page, 'cellar-import-typed-form-light')
+    await row.getByRole('button', { name: 'Bevestigen' }).click()
+    await row.getByText('Zelf ingevuld: Domaine Zolder · Huiswijn van de zolder · 2021').waitFor()
+    await screenshot(page, 'cellar-import-typed-light')
+    await page.getByRole('button', { name: '2 rijen boeken' }).click()
+    await page.waitForURL((url) => url.pathname === '/kelder')
+    await page.getByText('Huiswijn van de zolder').first().waitFor()
+
+    // The typed wine is Pieter's: he finds it, Lotte, outside his circle, does not.
+    const found = async (page: Page) => {
+      const answer = await call(await token(page), 'GET', '/wines?q=huiswijn%20zolder')
+      return ((await answer.json()) as { name: string }[]).map((wine) => wine.name)
+    }
+    expect(await found(page)).toEqual(['Huiswijn van de zolder'])
+    const other = await newPhonePage({ colorScheme: 'light' })
+    await signIn(other, lotte)
+    expect(await found(other)).toEqual([])
+    await other.context().close()
+    await page.context().close()
+  })
+
   it('draws the import preview in dark at 320 px', async () => {
     const page = await newPhonePage({ colorScheme: 'dark' })
     await page.setViewportSize({ width: 320, height: 700 })
@@ -226,6 +272,10 @@ describe('my data', () => {
     await page.getByRole('button', { name: 'Zoeken' }).scrollIntoViewIfNeeded()
     await screenshot(page, 'cellar-import-rows-dark-320')
     await expectAccessible(page, 'cellar-import-rows-dark-320')
+    await page.getByRole('button', { name: 'Zelf invullen' }).last().click()
+    await page.getByText('Wijn van rij 3 zelf invullen').scrollIntoViewIfNeeded()
+    await screenshot(page, 'cellar-import-typed-form-dark-320')
+    await expectAccessible(page, 'cellar-import-typed-form-dark-320')
 
     // With twice the text size nothing runs out of its box, here nor on the card of "Ik".
     await useLargeText(page)

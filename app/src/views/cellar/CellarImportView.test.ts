@@ -141,6 +141,103 @@ describe('CellarImportView', () => {
     })
   })
 
+  it('books a row entered by hand, prefilled from its columns, and reopens it when refused', async () => {
+    const refusal = {
+      message: 'Rij 4: Vul de producent in.',
+      errors: { 'rows.1.manual.producer': ['Rij 4: Vul de producent in.'] },
+    }
+    let replies = 0
+    const calls = serve({
+      'POST /cellar/import/preview': answer(200, {
+        ...preview(),
+        rows: [
+          row(2, 'matched', { wine: wine(7) }),
+          row(4, 'unmatched', { producer: 'Zolder', wine_name: 'Huiswijn', vintage: 2021 }),
+        ],
+      }),
+      'POST /cellar/import': () =>
+        replies++ === 0 ? answer(422, refusal) : answer(201, { lines: 2, bottles: 4 }),
+    })
+    const screen = await open()
+    await choose(screen, csv('Wijn\nx\n'))
+    const line = () => screen.wrapper.get('[data-line="4"]')
+    const field = (label: string) => {
+      const tag = line()
+        .findAll('label')
+        .find((l) => l.text() === label)
+      if (!tag) throw new Error(`no field ${label}`)
+      return line().get<HTMLInputElement | HTMLSelectElement>(`#${tag.attributes('for')}`)
+    }
+    expect(button(screen.wrapper, '1 rij boeken').exists()).toBe(true)
+
+    await button(screen.wrapper, 'Zelf invullen').trigger('click')
+    expect(line().text()).toContain('Vooraf ingevuld uit het bestand.')
+    expect(
+      [field('Producent'), field('Naam wijn'), field('Jaar')].map((f) => f.element.value),
+    ).toEqual(['Zolder', 'Huiswijn', '2021'])
+    await field('Producent').setValue('Domaine Zolder')
+    await field('Type').setValue('white')
+    await field('Alcohol (%)').setValue('12,5')
+    await line().get('form').trigger('submit')
+    expect(line().text()).toContain('Zelf ingevuld: Domaine Zolder · Huiswijn · 2021')
+
+    await button(screen.wrapper, '2 rijen boeken').trigger('click')
+    await settle()
+    const manual = {
+      producer: 'Domaine Zolder',
+      wine_name: 'Huiswijn',
+      vintage: 2021,
+      country: '',
+      region: '',
+      appellation: '',
+      wine_type: 'white',
+      alcohol: 12.5,
+      grapes: [],
+    }
+    expect(calls.at(-1)!.body).toMatchObject({
+      rows: [
+        { line: 2, wine_id: 7 },
+        { line: 4, manual, quantity: 2, bottle_size_ml: 750 },
+      ],
+    })
+    expect((calls.at(-1)!.body as { rows: object[] }).rows[1]).not.toHaveProperty('wine_id')
+    // The refused wine opens again with the message at its field; nothing left the screen.
+    expect(shownRoute(screen)).toBe('cellar-import')
+    expect(line().find('form').exists()).toBe(true)
+    expect(field('Producent').attributes('aria-invalid')).toBe('true')
+    expect(line().text()).toContain('Rij 4: Vul de producent in.')
+
+    await line().get('form').trigger('submit')
+    await button(screen.wrapper, '2 rijen boeken').trigger('click')
+    await settle()
+    expect(calls.filter((call) => call.path === '/cellar/import')).toHaveLength(2)
+    expect(shownRoute(screen)).toBe('cellar')
+  })
+
+  it('drops a typed wine again, and an uncertain row books its choice once more', async () => {
+    const calls = serve({
+      'POST /cellar/import/preview': answer(200, preview()),
+      'POST /cellar/import': answer(201, { lines: 2, bottles: 4 }),
+    })
+    const screen = await open()
+    await choose(screen, csv('Wijn\nx\n'))
+    const line = () => screen.wrapper.get('[data-line="3"]')
+    await line().get('select').setValue('8')
+    await button(screen.wrapper, 'Zelf invullen').trigger('click')
+    await line().get('input').setValue('Domaine du Pic')
+    await line().get('form').trigger('submit')
+    expect(line().find('select').exists()).toBe(false)
+    await button(screen.wrapper, 'Niet zelf invullen').trigger('click')
+    await button(screen.wrapper, '2 rijen boeken').trigger('click')
+    await settle()
+    expect(calls.at(-1)!.body).toMatchObject({
+      rows: [
+        { line: 2, wine_id: 7 },
+        { line: 3, wine_id: 8 },
+      ],
+    })
+  })
+
   it('leaves nothing to book when only a matched row is unticked', async () => {
     serve({ 'POST /cellar/import/preview': answer(200, preview()) })
     const screen = await open()
