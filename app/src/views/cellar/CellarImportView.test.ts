@@ -205,6 +205,7 @@ describe('CellarImportView', () => {
     expect(shownRoute(screen)).toBe('cellar-import')
     expect(line().find('form').exists()).toBe(true)
     expect(field('Producent').attributes('aria-invalid')).toBe('true')
+    expect(document.activeElement).toBe(field('Producent').element)
     expect(line().text()).toContain('Rij 4: Vul de producent in.')
 
     await line().get('form').trigger('submit')
