@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { ExtractedGrape } from '@cuvora/wire'
-import ScanGrapeChipsInput from './ScanGrapeChipsInput.vue'
+import GrapeChipsInput from './GrapeChipsInput.vue'
 
 /** Bound like a screen binds it: every reported list becomes the shown one. */
 function mountBound(initial: ExtractedGrape[] = []) {
-  const wrapper = mount(ScanGrapeChipsInput, {
+  const wrapper = mount(GrapeChipsInput, {
     props: {
       modelValue: initial,
       'onUpdate:modelValue': (grapes: ExtractedGrape[]) => wrapper.setProps({ modelValue: grapes }),
@@ -17,7 +17,7 @@ function mountBound(initial: ExtractedGrape[] = []) {
 const reported = (wrapper: ReturnType<typeof mountBound>) =>
   wrapper.emitted<[ExtractedGrape[]]>('update:modelValue') ?? []
 
-describe('ScanGrapeChipsInput', () => {
+describe('GrapeChipsInput', () => {
   it.each([
     ['the add button', 'click'],
     ['the enter key', 'enter'],
@@ -54,7 +54,7 @@ describe('ScanGrapeChipsInput', () => {
       submitted++
     })
     document.body.append(host)
-    const wrapper = mount(ScanGrapeChipsInput, { props: { modelValue: [] }, attachTo: host })
+    const wrapper = mount(GrapeChipsInput, { props: { modelValue: [] }, attachTo: host })
     await wrapper.get('input').setValue('Syrah')
     const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true, bubbles: true })
     wrapper.get('input').element.dispatchEvent(enter)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { ManualWine, WineExtraction } from '@cuvora/wire'
-import ScanManualWineForm from './ScanManualWineForm.vue'
+import ManualWineForm from './ManualWineForm.vue'
 
 /** The elements brought into view, in order. */
 function watchScrolling() {
@@ -40,9 +40,9 @@ const extraction: WineExtraction = {
   grapes: [{ name: 'Mourvèdre' }, { name: 'Grenache' }],
 }
 
-describe('ScanManualWineForm', () => {
+describe('ManualWineForm', () => {
   it('is filled from the extraction, with the notice, and sends those values unchanged', async () => {
-    const wrapper = mount(ScanManualWineForm, { props: { extraction } })
+    const wrapper = mount(ManualWineForm, { props: { extraction } })
     expect(wrapper.text()).toContain(
       'Vooraf ingevuld op basis van de foto. Controleer en vul aan waar nodig.',
     )
@@ -72,7 +72,7 @@ describe('ScanManualWineForm', () => {
   })
 
   it('starts empty and red without an extraction, and sends empty texts and nulls', async () => {
-    const wrapper = mount(ScanManualWineForm)
+    const wrapper = mount(ManualWineForm)
     expect(wrapper.text()).not.toContain('Vooraf ingevuld')
     for (const label of ['Producent', 'Naam wijn', 'Jaar', 'Land', 'Streek', 'Alcohol (%)']) {
       expect(field(wrapper, label).element.value).toBe('')
@@ -104,7 +104,7 @@ describe('ScanManualWineForm', () => {
     ['producer', 'Naam wijn', 'Le Bourg'],
     ['wine name', 'Producent', 'Clos Rougeard'],
   ])('refuses to submit without a %s', async (_name, label, value) => {
-    const wrapper = mount(ScanManualWineForm)
+    const wrapper = mount(ManualWineForm)
     await field(wrapper, label).setValue(value)
     await wrapper.get('form').trigger('submit')
     expect(submitted(wrapper)).toEqual([])
@@ -115,25 +115,25 @@ describe('ScanManualWineForm', () => {
   it.each([{}, { producer: null, grapes: [] }, { wine_name: '' }])(
     'shows no notice for an extraction in which nothing was read: %o',
     (empty) => {
-      const wrapper = mount(ScanManualWineForm, { props: { extraction: empty } })
+      const wrapper = mount(ManualWineForm, { props: { extraction: empty } })
       expect(wrapper.text()).not.toContain('Vooraf ingevuld')
     },
   )
 
   it('falls back to red for a wine type it does not know', () => {
-    const wrapper = mount(ScanManualWineForm, { props: { extraction: { wine_type: 'orange' } } })
+    const wrapper = mount(ManualWineForm, { props: { extraction: { wine_type: 'orange' } } })
     expect(field(wrapper, 'Type').element.value).toBe('red')
   })
 
   it('does not refill when the extraction changes later', async () => {
-    const wrapper = mount(ScanManualWineForm, { props: { extraction } })
+    const wrapper = mount(ManualWineForm, { props: { extraction } })
     await field(wrapper, 'Producent').setValue('Tempier')
     await wrapper.setProps({ extraction: { ...extraction, producer: 'Iemand anders' } })
     expect(field(wrapper, 'Producent').element.value).toBe('Tempier')
   })
 
   it('adds a grape with the enter key without submitting, and sends it along', async () => {
-    const wrapper = mount(ScanManualWineForm, { props: { extraction }, attachTo: document.body })
+    const wrapper = mount(ManualWineForm, { props: { extraction }, attachTo: document.body })
     const grapeField = wrapper.get('.grape-chips input')
     await grapeField.setValue('Cinsault')
     await grapeField.trigger('keydown', { key: 'Enter' })
@@ -148,7 +148,7 @@ describe('ScanManualWineForm', () => {
   })
 
   it('shows its button busy and sends nothing more while submitting', async () => {
-    const wrapper = mount(ScanManualWineForm, { props: { extraction, submitting: true } })
+    const wrapper = mount(ManualWineForm, { props: { extraction, submitting: true } })
     const button = wrapper.get('button[type="submit"]')
     expect(button.text()).toBe('Bevestigen')
     expect(button.attributes('aria-busy')).toBe('true')
@@ -162,7 +162,7 @@ describe('ScanManualWineForm', () => {
     [' 12 ', 12],
     ['', null],
   ])('reads the alcohol %j as %s', async (typed, sent) => {
-    const wrapper = mount(ScanManualWineForm, { props: { extraction } })
+    const wrapper = mount(ManualWineForm, { props: { extraction } })
     const alcohol = field(wrapper, 'Alcohol (%)')
     expect(alcohol.attributes()).toMatchObject({ type: 'text', inputmode: 'decimal' })
     await alcohol.setValue(typed)
@@ -172,7 +172,7 @@ describe('ScanManualWineForm', () => {
 
   it('refuses an alcohol that is no number, says so at the field and brings it into view', async () => {
     const scrolled = watchScrolling()
-    const wrapper = mount(ScanManualWineForm, { props: { extraction }, attachTo: document.body })
+    const wrapper = mount(ManualWineForm, { props: { extraction }, attachTo: document.body })
     await field(wrapper, 'Alcohol (%)').setValue('13,5%')
     await wrapper.get('form').trigger('submit')
     await flushPromises()
@@ -189,7 +189,7 @@ describe('ScanManualWineForm', () => {
 
   it('puts the service’s field messages at their fields and brings the first into view', async () => {
     const scrolled = watchScrolling()
-    const wrapper = mount(ScanManualWineForm, { props: { extraction }, attachTo: document.body })
+    const wrapper = mount(ManualWineForm, { props: { extraction }, attachTo: document.body })
     await wrapper.setProps({
       error: 'Controleer de ingevulde gegevens.',
       errors: {
@@ -210,7 +210,7 @@ describe('ScanManualWineForm', () => {
 
   it('brings a service error without field messages into view', async () => {
     const scrolled = watchScrolling()
-    const wrapper = mount(ScanManualWineForm, { props: { extraction }, attachTo: document.body })
+    const wrapper = mount(ManualWineForm, { props: { extraction }, attachTo: document.body })
     await wrapper.setProps({ error: 'Geen verbinding met de server.' })
     await flushPromises()
     expect(scrolled).toHaveLength(1)
