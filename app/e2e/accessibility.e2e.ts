@@ -438,6 +438,36 @@ async function fitsLargeText(page: Page, state: string, colorScheme: string): Pr
 }
 
 /** Opens an address of the app and waits until its heading is there and its data arrived. */
+/**
+ * From the scan screen: a shop scan matched to `matched`, confirmed, on the shop decision of
+ * `shown` with 200 ratings spread over the stars.
+ */
+async function decideInShop(
+  page: Page,
+  matched: CatalogueWine,
+  shown: CatalogueWine,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Winkel', exact: true }).click()
+  await page.route(/\/api\/v1\/scans\/\d+$/, (route) =>
+    route.fulfill({ json: { id: 1, status: 'matched', wine: matched, candidates: [] } }),
+  )
+  await page.route(/\/api\/v1\/scans\/\d+\/confirm$/, (route) =>
+    route.fulfill({
+      json: {
+        ...shown,
+        vivino_ratings_count: 200,
+        vivino_distribution: { '5': 76, '4': 81, '3': 30, '1': 1 },
+        friends_ratings: [],
+        grapes: [],
+        foods: [],
+      },
+    }),
+  )
+  await takePhoto(page)
+  await page.getByRole('button', { name: 'Klopt' }).click()
+  await page.waitForURL((url) => url.pathname === '/scan/winkel')
+}
+
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(path)
   await page.locator('h1').waitFor()
@@ -541,25 +571,7 @@ describe('every screen at 320 px with text at twice the size', () => {
       await page.unrouteAll()
 
       await open(page, '/scan')
-      await page.getByRole('button', { name: 'Winkel', exact: true }).click()
-      await page.route(/\/api\/v1\/scans\/\d+$/, (route) =>
-        route.fulfill({ json: { id: 1, status: 'matched', wine, candidates: [] } }),
-      )
-      await page.route(/\/api\/v1\/scans\/\d+\/confirm$/, (route) =>
-        route.fulfill({
-          json: {
-            ...second,
-            vivino_ratings_count: 200,
-            vivino_distribution: { '5': 76, '4': 81, '3': 30, '1': 1 },
-            friends_ratings: [],
-            grapes: [],
-            foods: [],
-          },
-        }),
-      )
-      await takePhoto(page)
-      await page.getByRole('button', { name: 'Klopt' }).click()
-      await page.waitForURL((url) => url.pathname === '/scan/winkel')
+      await decideInShop(page, wine!, second!)
       await page.getByRole('button', { name: 'Misschien' }).waitFor()
       await fits('shop decision')
       await page.unrouteAll()
@@ -754,25 +766,7 @@ describe('a meter says its value', () => {
       await expectAccessible(page, `wine page meters (${colorScheme})`)
 
       await page.goto('/scan')
-      await page.getByRole('button', { name: 'Winkel', exact: true }).click()
-      await page.route(/\/api\/v1\/scans\/\d+$/, (route) =>
-        route.fulfill({ json: { id: 1, status: 'matched', wine: first, candidates: [] } }),
-      )
-      await page.route(/\/api\/v1\/scans\/\d+\/confirm$/, (route) =>
-        route.fulfill({
-          json: {
-            ...second,
-            vivino_ratings_count: 200,
-            vivino_distribution: { '5': 76, '4': 81, '3': 30, '1': 1 },
-            friends_ratings: [],
-            grapes: [],
-            foods: [],
-          },
-        }),
-      )
-      await takePhoto(page)
-      await page.getByRole('button', { name: 'Klopt' }).click()
-      await page.waitForURL((url) => url.pathname === '/scan/winkel')
+      await decideInShop(page, first!, second!)
       await page.getByRole('group', { name: 'Vivino-ratings per ster' }).waitFor()
       expect(await metersRead(page)).toEqual([
         '5 sterren 38 (0–100): 5 sterren: 38 %',
