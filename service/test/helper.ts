@@ -113,6 +113,40 @@ export function api(
   })
 }
 
+/** The parts of a scan upload; a part left out is not sent. */
+export interface UploadParts {
+  photo?: Buffer | string
+  filename?: string
+  type?: string
+  context?: string
+  ean?: string
+}
+
+/** A real multipart body, encoded the way a browser or the app's HTTP client encodes it. */
+export async function multipartBody(parts: UploadParts) {
+  const form = new FormData()
+  if (parts.context !== undefined) form.append('context', parts.context)
+  if (parts.ean !== undefined) form.append('ean', parts.ean)
+  if (parts.photo !== undefined) {
+    form.append(
+      'photo',
+      new Blob([parts.photo], { type: parts.type ?? 'image/jpeg' }),
+      parts.filename ?? 'label.jpg',
+    )
+  }
+  const encoded = new Response(form)
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  }
+}
+
+/** POST /scans as the user, with the given parts. */
+export async function uploadScan(t: TestApp, token: string, parts: UploadParts) {
+  const body = await multipartBody(parts)
+  return api(t, token, 'POST', '/scans', body.payload, body.headers)
+}
+
 let photoCount = 0
 
 /** A scan of the user that recognition finished without a match, waiting to be confirmed. */

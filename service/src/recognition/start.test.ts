@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ScanResult } from '@cuvora/wire'
 import { renderLabelPng } from '../../bench/recognition/photos'
-import { authHeader, buildTestApp, createUser } from '../../test/helper'
+import { authHeader, buildTestApp, createUser, uploadScan } from '../../test/helper'
 import { getLabelWine } from '../catalogue/wines'
 import { renderLabelSvg } from '../demo/label'
 import type { LabelReader, OcrLine } from './ocr/engine'
@@ -36,16 +36,12 @@ describe('a scan as the service starts', () => {
       .filter(Boolean)
       .map(line)
 
-    const form = new FormData()
     const photo = await renderLabelPng(renderLabelSvg(wine), 700)
-    form.append('photo', new Blob([photo], { type: 'image/png' }), 'label.png')
-    form.append('context', 'cellar_in')
-    const body = new Response(form)
-    const created = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/scans',
-      payload: Buffer.from(await body.arrayBuffer()),
-      headers: { 'content-type': body.headers.get('content-type')!, ...authHeader(token) },
+    const created = await uploadScan(t, token, {
+      photo,
+      type: 'image/png',
+      filename: 'label.png',
+      context: 'cellar_in',
     })
     expect(created.statusCode).toBe(201)
     expect(t.app.recognitionUp()).toBe(false)

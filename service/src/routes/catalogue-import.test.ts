@@ -6,7 +6,7 @@ import type { ScanResult } from '@cuvora/wire'
 import { importFile, reportLines } from '../cli/catalogue-import'
 import { textStage } from '../recognition/stages'
 import type { Stage } from '../recognition/types'
-import { api, authHeader, buildTestApp, createUser } from '../../test/helper'
+import { api, buildTestApp, createUser, uploadScan } from '../../test/helper'
 
 /** Stands in for reading the photo: the label says what the last import file put on it. */
 const label = { text: '' }
@@ -19,19 +19,10 @@ const readsLabel: Stage = {
 }
 
 async function scan(t: Awaited<ReturnType<typeof buildTestApp>>, token: string) {
-  const form = new FormData()
-  form.append('context', 'shop')
   const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#777' } })
     .jpeg()
     .toBuffer()
-  form.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'label.jpg')
-  const encoded = new Response(form)
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/v1/scans',
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { 'content-type': encoded.headers.get('content-type')!, ...authHeader(token) },
-  })
+  const res = await uploadScan(t, token, { photo, context: 'shop' })
   await t.app.scanJobs.idle()
   return (await api(t, token, 'GET', `/scans/${res.json<ScanResult>().id}`)).json<ScanResult>()
 }

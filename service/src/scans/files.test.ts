@@ -5,37 +5,24 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { photosDir } from './photos'
 import { barcodeStage } from '../recognition/stages'
-import { authHeader, buildTestApp, createUser } from '../../test/helper'
+import { buildTestApp, createUser, uploadScan, type TestApp } from '../../test/helper'
 
 const modeOf = (path: string) => statSync(path).mode & 0o777
 
-async function uploadBody() {
+async function uploadPhoto(t: TestApp, token: string) {
   const photo = await sharp({
     create: { width: 32, height: 32, channels: 3, background: '#7a1f3d' },
   })
     .jpeg()
     .toBuffer()
-  const form = new FormData()
-  form.append('context', 'shop')
-  form.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'label.jpg')
-  const encoded = new Response(form)
-  return {
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { 'content-type': encoded.headers.get('content-type')! },
-  }
+  return uploadScan(t, token, { photo, context: 'shop' })
 }
 
 describe('files on disk', () => {
   it('keeps the database, the photos folder and the photos to their owner', async () => {
     const t = await buildTestApp({}, { recognition: { stages: [barcodeStage()] } })
     const { token } = await createUser(t)
-    const body = await uploadBody()
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/v1/scans',
-      payload: body.payload,
-      headers: { ...body.headers, ...authHeader(token) },
-    })
+    const res = await uploadPhoto(t, token)
     expect(res.statusCode).toBe(201)
     await t.app.scanJobs.idle()
 

@@ -23,7 +23,7 @@ import { PSM } from 'tesseract.js'
 import { createLabelReader, type LabelReader, type ReadOptions } from './engine'
 import { prepareImage } from './prepare'
 import { photoFailureTexts, photoTextStage } from './stage'
-import { authHeader, buildTestApp, createUser } from '../../../test/helper'
+import { authHeader, buildTestApp, createUser, uploadScan } from '../../../test/helper'
 
 const now = new Date('2026-06-01T10:00:00Z')
 
@@ -291,15 +291,11 @@ describe('a scan of a label photo through the service', () => {
       const wine = getLabelWine(t.db, wineId)!
       const photo = await renderLabelPng(renderLabelSvg(wine), 700)
 
-      const form = new FormData()
-      form.append('photo', new Blob([photo], { type: 'image/png' }), 'label.jpg')
-      form.append('context', 'cellar_in')
-      const body = new Response(form)
-      const created = await t.app.inject({
-        method: 'POST',
-        url: '/api/v1/scans',
-        payload: Buffer.from(await body.arrayBuffer()),
-        headers: { 'content-type': body.headers.get('content-type')!, ...authHeader(token) },
+      const created = await uploadScan(t, token, {
+        photo,
+        type: 'image/png',
+        filename: 'label.jpg',
+        context: 'cellar_in',
       })
       expect(created.statusCode).toBe(201)
       const scan = created.json<ScanResult>()

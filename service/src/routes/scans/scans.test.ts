@@ -11,7 +11,16 @@ import { barcodeStage, textStage } from '../../recognition/stages'
 import type { MatchText, Stage } from '../../recognition/types'
 import { insertWine } from '../../catalogue/wines'
 import { texts } from './schemas'
-import { api, authHeader, buildTestApp, createUser, type TestApp } from '../../../test/helper'
+import {
+  api,
+  authHeader,
+  buildTestApp,
+  createUser,
+  multipartBody,
+  uploadScan,
+  type TestApp,
+  type UploadParts,
+} from '../../../test/helper'
 
 const plainStages = [barcodeStage(), textStage()]
 
@@ -21,38 +30,6 @@ async function picture(format: 'jpeg' | 'png' | 'webp' | 'heif' = 'jpeg'): Promi
   return (
     format === 'heif' ? image.heif({ compression: 'av1' }) : image.toFormat(format)
   ).toBuffer()
-}
-
-interface UploadParts {
-  photo?: Buffer | string
-  filename?: string
-  type?: string
-  context?: string
-  ean?: string
-}
-
-/** A real multipart body, encoded the way a browser or the app's HTTP client encodes it. */
-async function multipartBody(parts: UploadParts) {
-  const form = new FormData()
-  if (parts.context !== undefined) form.append('context', parts.context)
-  if (parts.ean !== undefined) form.append('ean', parts.ean)
-  if (parts.photo !== undefined) {
-    form.append(
-      'photo',
-      new Blob([parts.photo], { type: parts.type ?? 'image/jpeg' }),
-      parts.filename ?? 'label.jpg',
-    )
-  }
-  const encoded = new Response(form)
-  return {
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { 'content-type': encoded.headers.get('content-type')! },
-  }
-}
-
-async function upload(t: TestApp, token: string, parts: UploadParts) {
-  const body = await multipartBody(parts)
-  return api(t, token, 'POST', '/scans', body.payload, body.headers)
 }
 
 async function getScan(t: TestApp, token: string, id: number) {
@@ -123,7 +100,7 @@ describe('POST /api/v1/scans', () => {
       rating: 4.1,
     })
 
-    const created = await upload(t, token, {
+    const created = await uploadScan(t, token, {
       photo: await picture(),
       filename: '../../etc/passwd.jpg',
       context: 'cellar_in',
@@ -161,7 +138,7 @@ describe('POST /api/v1/scans', () => {
     async (format, filename, type) => {
       const t = await buildTestApp({}, { recognition: { stages: plainStages } })
       const { token } = await createUser(t)
-      const created = await upload(t, token, {
+      const created = await uploadScan(t, token, {
         photo: await picture(format),
         filename,
         type,
@@ -215,7 +192,7 @@ describe('POST /api/v1/scans', () => {
           }),
         )
 
-      const created = await upload(t, token, {
+      const created = await uploadScan(t, token, {
         photo: await picture(),
         context: 'other',
         ean: '99999999',
@@ -294,7 +271,7 @@ describe('POST /api/v1/scans', () => {
       const t = await buildTestApp({}, { recognition: { stages: plainStages } })
       const { token } = await createUser(t)
       const photo = field === 'photo' ? parts.photo : await picture()
-      const res = await upload(t, token, { ...parts, photo })
+      const res = await uploadScan(t, token, { ...parts, photo })
       expect(res.statusCode).toBe(422)
       const body = res.json<{ message: string; errors: Record<string, string[]> }>()
       expect(body.errors).toEqual({ [field]: [text] })
@@ -310,7 +287,7 @@ describe('POST /api/v1/scans', () => {
     const head = await picture()
     const big = Buffer.alloc(15 * 1024 * 1024 + 1)
     head.copy(big)
-    const res = await upload(t, token, { photo: big, context: 'cellar_in' })
+    const res = await uploadScan(t, token, { photo: big, context: 'cellar_in' })
     expect(res.statusCode).toBe(422)
     expect(res.json().errors).toEqual({ photo: ['De foto is te groot (hoogstens 15 MB).'] })
     expect(photoFiles(t)).toEqual([])
@@ -327,7 +304,7 @@ describe('POST /api/v1/scans', () => {
     // Bytes after the PNG's end are ignored by decoders, so this stays a readable picture.
     const padded = Buffer.alloc(15 * 1024 * 1024)
     photo.copy(padded)
-    const res = await upload(t, token, { photo: padded, context: 'cellar_in' })
+    const res = await uploadScan(t, token, { photo: padded, context: 'cellar_in' })
     expect(res.statusCode).toBe(201)
   })
 
@@ -375,7 +352,7 @@ describe('scans per user', () => {
 
     // Sent side by side: all pass the first check while their photos are read.
     const sent = await Promise.all(
-      [1, 2, 3].map(() => upload(t, ann.token, { photo, context: 'shop' })),
+      [1, 2, 3].map(() => uploadScan(t, ann.token, { photo, context: 'shop' })),
     )
     expect(sent.map((res) => res.statusCode).sort()).toEqual([201, 201, 429])
     const refused = sent.find((res) => res.statusCode === 429)!
@@ -385,7 +362,7 @@ describe('scans per user', () => {
       errors: {},
     })
     expect(photoFiles(t)).toHaveLength(2)
-    expect((await upload(t, bert.token, { photo, context: 'shop' })).statusCode).toBe(201)
+    expect((await uploadScan(t, bert.token, { photo, context: 'shop' })).statusCode).toBe(201)
 
     await until(() => release !== undefined)
     release()
@@ -396,7 +373,7 @@ describe('scans per user', () => {
           .pluck()
           .get() === 1,
     )
-    expect((await upload(t, ann.token, { photo, context: 'shop' })).statusCode).toBe(201)
+    expect((await uploadScan(t, ann.token, { photo, context: 'shop' })).statusCode).toBe(201)
   })
 })
 
@@ -405,7 +382,7 @@ describe('recognition in the background', () => {
     const t = await buildTestApp({}, { recognition: { stages: [never()], timeoutMs: 30 } })
     const { token } = await createUser(t)
     const id = (
-      await upload(t, token, { photo: await picture(), context: 'shop' })
+      await uploadScan(t, token, { photo: await picture(), context: 'shop' })
     ).json<ScanResult>().id
     await t.app.scanJobs.idle()
     expect((await getScan(t, token, id)).json()).toMatchObject({
@@ -427,11 +404,11 @@ describe('recognition in the background', () => {
     const t = await buildTestApp({}, { recognition: { stages: [flaky] } })
     const { token } = await createUser(t)
     const first = (
-      await upload(t, token, { photo: await picture(), context: 'shop' })
+      await uploadScan(t, token, { photo: await picture(), context: 'shop' })
     ).json<ScanResult>().id
     await t.app.scanJobs.idle()
     const second = (
-      await upload(t, token, { photo: await picture(), context: 'shop' })
+      await uploadScan(t, token, { photo: await picture(), context: 'shop' })
     ).json<ScanResult>().id
     await t.app.scanJobs.idle()
     const failed = (await getScan(t, token, first)).json<ScanResult>()
@@ -450,7 +427,7 @@ describe('recognition in the background', () => {
     const t = await buildTestApp({}, { recognition: { stages: [gate] } })
     const { token } = await createUser(t)
     const id = (
-      await upload(t, token, { photo: await picture(), context: 'shop' })
+      await uploadScan(t, token, { photo: await picture(), context: 'shop' })
     ).json<ScanResult>().id
     await until(() => release !== undefined)
     expect((await getScan(t, token, id)).json().status).toBe('processing')
@@ -465,7 +442,7 @@ describe('recognition in the background', () => {
     const wineId = addWine(t, { name: 'Grand Vin', ean: '5410000000017' })
     const ids: number[] = []
     for (let i = 0; i < 2; i++) {
-      const res = await upload(t, token, {
+      const res = await uploadScan(t, token, {
         photo: await picture(),
         context: 'cellar_in',
         ean: '5410000000017',
@@ -506,7 +483,7 @@ async function until(done: () => boolean): Promise<void> {
 
 /** Uploads a photo and waits until its recognition is done. */
 async function recognisedScan(t: TestApp, token: string) {
-  const res = await upload(t, token, { photo: await picture(), context: 'cellar_in' })
+  const res = await uploadScan(t, token, { photo: await picture(), context: 'cellar_in' })
   await t.app.scanJobs.idle()
   return res.json<ScanResult>().id
 }
@@ -692,7 +669,7 @@ describe('POST /api/v1/scans/{id}/confirm', () => {
     const { token } = await createUser(t)
     const wineId = addWine(t, { name: 'Grand Vin' })
     const id = (
-      await upload(t, token, { photo: await picture(), context: 'shop' })
+      await uploadScan(t, token, { photo: await picture(), context: 'shop' })
     ).json<ScanResult>().id
     const res = await confirm(t, token, id, { wine_id: wineId })
     expect(res.statusCode).toBe(422)
@@ -707,7 +684,7 @@ describe('scans are their owner’s', () => {
     const stranger = await createUser(t)
     const wineId = addWine(t, { name: 'Grand Vin' })
     const id = (
-      await upload(t, owner.token, { photo: await picture(), context: 'shop' })
+      await uploadScan(t, owner.token, { photo: await picture(), context: 'shop' })
     ).json<ScanResult>().id
     await t.app.scanJobs.idle()
 
@@ -746,11 +723,11 @@ describe('photo retention', () => {
     const t = await buildTestApp({}, { recognition: { stages: plainStages } })
     const { token } = await createUser(t)
     const old = (
-      await upload(t, token, { photo: await picture(), context: 'shop' })
+      await uploadScan(t, token, { photo: await picture(), context: 'shop' })
     ).json<ScanResult>().id
     t.clock.advance(2 * day)
     const recent = (
-      await upload(t, token, { photo: await picture(), context: 'shop' })
+      await uploadScan(t, token, { photo: await picture(), context: 'shop' })
     ).json<ScanResult>().id
     await t.app.scanJobs.idle()
     const photoOf = (id: number) =>
@@ -774,8 +751,8 @@ describe('photo retention', () => {
     t.clock.set(new Date())
     const gone = await createUser(t)
     const kept = await createUser(t)
-    await upload(t, gone.token, { photo: await picture(), context: 'shop' })
-    await upload(t, kept.token, { photo: await picture(), context: 'shop' })
+    await uploadScan(t, gone.token, { photo: await picture(), context: 'shop' })
+    await uploadScan(t, kept.token, { photo: await picture(), context: 'shop' })
     await t.app.scanJobs.idle()
     t.db.prepare('DELETE FROM users WHERE id = ?').run(gone.userId)
     expect(photoFiles(t)).toHaveLength(2)
@@ -793,8 +770,8 @@ describe('photo retention', () => {
     const t = await buildTestApp({}, { recognition: { stages: plainStages } })
     const gone = await createUser(t)
     const kept = await createUser(t)
-    await upload(t, gone.token, { photo: await picture(), context: 'shop' })
-    await upload(t, kept.token, { photo: await picture(), context: 'shop' })
+    await uploadScan(t, gone.token, { photo: await picture(), context: 'shop' })
+    await uploadScan(t, kept.token, { photo: await picture(), context: 'shop' })
     await t.app.scanJobs.idle()
     const deleted = await t.app.inject({
       method: 'DELETE',
@@ -813,7 +790,7 @@ describe('photo retention', () => {
   it('removes uploads left half-written by a stop when the service starts again', async () => {
     const t = await buildTestApp({}, { recognition: { stages: plainStages } })
     const { token } = await createUser(t)
-    await upload(t, token, { photo: await picture(), context: 'shop' })
+    await uploadScan(t, token, { photo: await picture(), context: 'shop' })
     await t.app.scanJobs.idle()
     const [photo] = photoFiles(t)
     const partial = join(photosDir(t.config.dataDir), randomUUID())
@@ -835,7 +812,7 @@ describe('photo retention', () => {
     const t = await buildTestApp({}, { recognition: { stages: [never()], concurrency: 1 } })
     const { token } = await createUser(t)
     const id = (
-      await upload(t, token, { photo: await picture(), context: 'shop' })
+      await uploadScan(t, token, { photo: await picture(), context: 'shop' })
     ).json<ScanResult>().id
     await t.app.close()
     t.db.prepare('UPDATE scans SET photo_name = NULL').run()
