@@ -47,6 +47,18 @@ export interface CellarFilter {
   sort: CellarSort
 }
 
+/** Every line in stock, by name. */
+export const wholeCellar: Readonly<CellarFilter> = {
+  q: null,
+  type: null,
+  country: null,
+  region: null,
+  grape: null,
+  location: null,
+  drinkNow: false,
+  sort: 'name',
+}
+
 interface LineRow {
   id: number
   quantity: number

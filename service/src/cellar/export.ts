@@ -1,6 +1,6 @@
 import type { CellarItem, LineMovement } from '@cuvora/wire'
 import { statement, type Db } from '../db'
-import { getCellarItem, listCellar } from './cellar'
+import { getCellarItem, listCellar, wholeCellar } from './cellar'
 
 /** A line in stock as the cellar file lists it. */
 export interface CellarFileLine {
@@ -15,22 +15,7 @@ export function cellarFileLines(
   publicUrl: string,
   now: Date,
 ): CellarFileLine[] {
-  const { data } = listCellar(
-    db,
-    userId,
-    {
-      q: null,
-      type: null,
-      country: null,
-      region: null,
-      grape: null,
-      location: null,
-      drinkNow: false,
-      sort: 'name',
-    },
-    publicUrl,
-    now,
-  )
+  const { data } = listCellar(db, userId, wholeCellar, publicUrl, now)
   const windows = statement<[number], { start: number | null; end: number | null }>(
     db,
     'SELECT drinking_window_start AS start, drinking_window_end AS "end" FROM wines WHERE id = ?',

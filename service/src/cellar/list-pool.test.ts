@@ -2,20 +2,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, createUser } from '../../test/helper'
 import { addWine, book } from '../../test/stock'
-import type { CellarFilter } from './cellar'
+import { wholeCellar, type CellarFilter } from './cellar'
 import { writeCellarAnswer } from './list-answer'
 import { CellarListPool } from './list-pool'
 
-const all: CellarFilter = {
-  q: null,
-  type: null,
-  country: null,
-  region: null,
-  grape: null,
-  location: null,
-  drinkNow: false,
-  sort: 'name',
-}
+const all = wholeCellar
 const filters: CellarFilter[] = [
   all,
   { ...all, sort: 'rating' },
