@@ -671,11 +671,13 @@ async function walkSheet(page: Page, opener: string): Promise<string[]> {
       if (where) outside.push(`${key} ${i + 1}: ${where}`)
     }
   }
-  expect(await page.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+  // The page behind, the tab bar too, is out of reach while the sheet is open.
+  const tabBarInert = () => page.locator('nav.tab-bar').evaluate((el) => !!el.closest('[inert]'))
+  expect(await tabBarInert()).toBe(true)
   await page.keyboard.press('Escape')
   await dialog.waitFor({ state: 'detached' })
   expect((await focused(page)).text).toBe(opener)
-  expect(await page.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(false)
+  expect(await tabBarInert()).toBe(false)
   return outside
 }
 

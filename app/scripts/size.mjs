@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 const KB = 1024
-const initialBudget = 47 * KB
+const initialBudget = 45 * KB
 const screenBudget = 15 * KB
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, nextTick } from 'vue'
 import FilterSheet from './FilterSheet.vue'
 
 enableAutoUnmount(afterEach)
@@ -95,19 +95,28 @@ describe('FilterSheet', () => {
     opener.remove()
   })
 
-  it('makes the page behind inert while open and gives it back as it was', async () => {
+  it('makes the page behind inert, beside the sheet at every level, and gives it back', async () => {
     const page = document.createElement('main')
     const alreadyInert = document.createElement('aside')
     alreadyInert.setAttribute('inert', '')
     document.body.append(page, alreadyInert)
-    const wrapper = mountSheet({ open: false })
+    // The sheet sits in its screen, beside the screen's own content and the tab bar.
+    const Screen = defineComponent({
+      components: { FilterSheet },
+      props: { open: Boolean },
+      template: `<div class="layout"><div class="screen"><p class="beside">Kelder</p>
+        <FilterSheet :open="open" /></div><nav class="bar">Tabs</nav></div>`,
+    })
+    const wrapper = mount(Screen, { props: { open: false }, attachTo: document.body })
+    const behind = () =>
+      [page, ...document.querySelectorAll('.beside, .bar')].map((el) => el.hasAttribute('inert'))
     await wrapper.setProps({ open: true })
     await nextTick()
-    expect(page.hasAttribute('inert')).toBe(true)
+    expect(behind()).toEqual([true, true, true])
     expect(sheet()!.closest('[inert]')).toBeNull()
 
     await wrapper.setProps({ open: false })
-    expect(page.hasAttribute('inert')).toBe(false)
+    expect(behind()).toEqual([false, false, false])
     expect(alreadyInert.hasAttribute('inert')).toBe(true)
     page.remove()
     alreadyInert.remove()

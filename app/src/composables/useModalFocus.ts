@@ -2,10 +2,10 @@ import type { Ref } from 'vue'
 import { tabbables } from '../lib/tabbables'
 
 /**
- * Makes `root` (a direct child of `<body>`, as a teleported sheet is) modal: while held, every
- * other child of the body is `inert`, so taps, Tab and a screen reader's cursor stay in the
- * sheet, and Tab past the last control of `panel` comes round to its first (Shift+Tab the other
- * way) instead of leaving the page for the browser's own bar.
+ * Makes `root` modal wherever it sits in the page: while held, everything beside it and beside
+ * each of its ancestors is `inert`, so taps, Tab and a screen reader's cursor stay in the sheet,
+ * and Tab past the last control of `panel` comes round to its first (Shift+Tab the other way)
+ * instead of leaving the page for the browser's own bar.
  */
 export function useModalFocus(
   root: Readonly<Ref<HTMLElement | null>>,
@@ -17,9 +17,11 @@ export function useModalFocus(
     release()
     const own = root.value
     if (!own) return
-    madeInert = [...document.body.children].filter(
-      (el) => el !== own && !el.contains(own) && !el.hasAttribute('inert'),
-    )
+    for (let el: Element = own; el !== document.body && el.parentElement; el = el.parentElement) {
+      for (const beside of el.parentElement.children) {
+        if (beside !== el && !beside.hasAttribute('inert')) madeInert.push(beside)
+      }
+    }
     for (const el of madeInert) el.setAttribute('inert', '')
   }
 
