@@ -11,6 +11,13 @@
 // many texts were taken without asking for a wrong wine (of the catalogue's or the strangers'),
 // the main thread's event-loop delay while matching runs, and how soon a wine added to the
 // catalogue is found.
+//
+// "top-1 of known" is the raw figure: the first candidate is the very row the text was made of.
+// A text whose kept lines fit several rows (its year or producer lost) cannot do better than
+// pick one, hence "best possible top-1". "top-1 of one-wine texts" counts only the texts whose
+// kept lines fit exactly one wine (producer, name and vintage; a wine the catalogue holds twice
+// is one wine), the first candidate being that wine; "sure of several" counts the other texts,
+// those the kept lines cannot tell from another wine, that were nevertheless taken without asking.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -74,26 +81,32 @@ function reading(wine: DemoWine, random: () => number): { text: string; kept: bo
 }
 
 /**
- * The best top-1 any matcher can reach on these texts: a text that lost a line may fit several
- * wines as well (another vintage, when the year was lost), of which it can only pick one.
+ * What the kept lines of each text allow: how many rows of the catalogue agree with every line
+ * kept, and how many wines (producer, name and vintage) those rows are. A text that lost its year
+ * fits every vintage of its wine alike, one that lost its producer every producer of a shared
+ * name: a matcher can only pick one of them.
  */
-function bestPossible(wines: DemoWine[], known: DemoWine[], kept: boolean[][]): number {
+function fitting(wines: DemoWine[], known: DemoWine[], kept: boolean[][]) {
   const key = (lines: Array<string | undefined>, keep: boolean[]) =>
     lines.map((line, i) => (keep[i] ? (line ?? '') : '*')).join('|')
   const wanted = known.map((wine, i) => key(printed(wine), kept[i]!))
   const patterns = [...new Set(kept.map((keep) => keep.join()))].map((p) =>
     p.split(',').map((k) => k === 'true'),
   )
-  const fitting = new Map(wanted.map((k) => [k, 0]))
+  const fits = new Map(wanted.map((k) => [k, { rows: 0, wines: new Set<string>() }]))
   for (const wine of wines) {
     const lines = printed(wine)
     for (const keep of patterns) {
-      const k = key(lines, keep)
-      const count = fitting.get(k)
-      if (count !== undefined) fitting.set(k, count + 1)
+      const found = fits.get(key(lines, keep))
+      if (!found) continue
+      found.rows++
+      found.wines.add(lines.join('|'))
     }
   }
-  return wanted.reduce((sum, k) => sum + 1 / (fitting.get(k) ?? 1), 0) / known.length
+  return wanted.map((k) => {
+    const found = fits.get(k)!
+    return { rows: Math.max(1, found.rows), wines: Math.max(1, found.wines.size) }
+  })
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'cuvora-bench-matching-'))
@@ -106,7 +119,7 @@ try {
   const random = seeded(99)
   // The texts are made before the index is built, and the generated wines let go of, so that
   // what the process grows by is the index alone.
-  const { known, texts, best } = (() => {
+  const { known, texts, fits } = (() => {
     const wines = generateDemoWines({ seed: 7, count: wineCount })
     if (!kept) {
       const ratings = generateRatingData(wines, 8)
@@ -137,12 +150,12 @@ try {
     const read = [...known.map((ref) => byRef.get(ref)!), ...strangers].map((wine) =>
       reading(wine, random),
     )
-    const best = bestPossible(
+    const fits = fitting(
       wines,
       known.map((ref) => byRef.get(ref)!),
       read.map((r) => r.kept),
     )
-    return { known, texts: read.map((r) => r.text), best }
+    return { known, texts: read.map((r) => r.text), fits }
   })()
 
   // Without gc() the memory a build takes is read against garbage that may go at any time.
@@ -165,6 +178,9 @@ try {
   const times: number[] = []
   let right = 0
   let wrong = 0
+  let oneWine = 0
+  let oneWineRight = 0
+  let sureOfSeveral = 0
   const refOf = db.prepare('SELECT external_ref FROM wines WHERE id = ?').pluck()
   // Two rows of one wine in one vintage read alike; taking either is no mistake.
   const labelOf = db
@@ -187,9 +203,15 @@ try {
     if (match.decision === 'matched' && first !== undefined) {
       if (!ref || labelOf.get(first) !== labelByRef.get(ref)) wrong++
     }
+    const fit = fits[i]
+    if (fit?.wines === 1) {
+      oneWine++
+      if (first !== undefined && labelOf.get(first) === labelByRef.get(ref)) oneWineRight++
+    } else if (fit && match.decision === 'matched') sureOfSeveral++
   }
   loop.disable()
   times.sort((a, b) => a - b)
+  const best = fits.reduce((sum, fit) => sum + 1 / fit.rows, 0)
 
   // A wine added now is found by the very next match.
   const added = {
@@ -215,8 +237,10 @@ try {
       'match median ms': Number(quantile(times, 0.5).toFixed(2)),
       'match p95 ms': Number(quantile(times, 0.95).toFixed(2)),
       'top-1 of known': `${((100 * right) / known.length).toFixed(1)} %`,
-      'best possible top-1': `${(100 * best).toFixed(1)} %`,
+      'best possible top-1': `${((100 * best) / known.length).toFixed(1)} %`,
+      'top-1 of one-wine texts': `${((100 * oneWineRight) / (oneWine || 1)).toFixed(1)} % of ${oneWine}`,
       'matched wrongly': wrong,
+      'sure of several': sureOfSeveral,
       'event loop p99 ms': Number((loop.percentile(99) / 1e6).toFixed(2)),
       'added wine found next':
         next.candidates[0]?.wineId === id ? `yes (${addedMs.toFixed(1)} ms)` : 'no',
