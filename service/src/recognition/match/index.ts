@@ -19,6 +19,7 @@ export interface Thresholds {
   candidate: number
   producerShown: number
   nameShown: number
+  ownShown: number
   match: number
   margin: number
   fieldFound: number
@@ -32,6 +33,12 @@ export const thresholds: Readonly<Thresholds> = {
   producerShown: 0.5,
   /** …and so of its name: a producer's other cuvée must not pass for the one in the catalogue. */
   nameShown: 0.5,
+  /**
+   * Either shows as well when this share of its own words was read ("CHATEAU HAUT-FERRIER" over
+   * "Leg Pierreg", "Blancines"): house and type words say little of which wine it is, the others
+   * much, and a photo half in glare or shade often keeps only those.
+   */
+  ownShown: 0.3,
   /** The best wine must score this much to be taken without asking… */
   match: 0.6,
   /** …and lead the best other wine (not another vintage of itself) by this much. */
@@ -185,8 +192,13 @@ export function decide(
   // A wine is not taken on its name alone, nor on its producer alone: both must show, where the
   // wine has a producer.
   const producerShown =
-    !best.family.fields.winery || best.text.wineryAsWords >= limits.producerShown
-  const nameShown = !best.family.fields.winery || best.text.name >= limits.nameShown
+    !best.family.fields.winery ||
+    best.text.wineryAsWords >= limits.producerShown ||
+    best.text.wineryOwn >= limits.ownShown
+  const nameShown =
+    !best.family.fields.winery ||
+    best.text.name >= limits.nameShown ||
+    best.text.nameOwn >= limits.ownShown
   const sure =
     producerShown &&
     nameShown &&

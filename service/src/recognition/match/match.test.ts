@@ -424,6 +424,26 @@ describe('telling wines apart among many alike', () => {
       next({ name: 'Rosso', winery: `Cantina ${house}vel`, ...place('Toscana', 'IT') }),
     ),
     next({ name: 'Sanra', winery: 'Château Roque', vintageYear: 2015, ...place('Médoc', 'FR') }),
+    ...[2017, 2019].map((vintageYear) =>
+      next({
+        name: 'Les Pierres Blanches',
+        winery: 'Château Haut-Ferrier',
+        vintageYear,
+        ...place('Meursault', 'FR'),
+      }),
+    ),
+    next({
+      name: 'Rosé des Calanques',
+      winery: 'Château Haut-Ferrier',
+      vintageYear: 2018,
+      ...place('Côtes de Provence', 'FR'),
+    }),
+    next({
+      name: 'Rouge de Soif',
+      winery: 'Domaine de la Croix Brûlée',
+      vintageYear: 2021,
+      ...place('Vin de France', 'FR'),
+    }),
     next({ name: 'Silex', winery: 'Château Delra', vintageYear: 2015, ...place('Sancerre', 'FR') }),
   ])
   const named = (winery: string, name: string, vintageYear?: number) =>
@@ -472,6 +492,24 @@ describe('telling wines apart among many alike', () => {
     const match = matchWithIndex(crowd, text, now)
     expect(match.decision).toBe('matched')
     expect(crowd.familyOf(match.candidates[0]!.wineId)?.winery).toContain(winery)
+  })
+
+  // A photo half in glare or shade keeps some words of a label whole and loses the rest.
+  it.each([
+    [
+      'its producer and one word of its name',
+      'CHATEAU HAUT-FERRIER\nLeg Pierres\n2017\nMeursault · FR',
+      named('Château Haut-Ferrier', 'Les Pierres Blanches', 2017),
+    ],
+    [
+      'its name and the one word of its producer that is its own',
+      '~~ DOMA\nouge de Soif\nE LA CROIX\n2021\nVin de Fi',
+      named('Domaine de la Croix Brûlée', 'Rouge de Soif'),
+    ],
+  ])('takes a wine without asking on %s', (_, text, wineId) => {
+    const match = matchWithIndex(crowd, text, now)
+    expect(match.decision).toBe('matched')
+    expect(match.candidates[0]?.wineId).toBe(wineId)
   })
 
   it.each([

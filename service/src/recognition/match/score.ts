@@ -1,5 +1,6 @@
 import type { CatalogueIndex, Family, FieldWords } from './catalogue'
 import { isBoilerplate } from './extract'
+import { isProducerWord } from './lines'
 import { slipLimit, tokens, trigrams, wordSimilarity } from './normalise'
 
 /** Below this a word read is not taken for a catalogue word at all… */
@@ -27,8 +28,17 @@ const particles = new Set(
  */
 export interface TextEvidence {
   similarity: Map<string, number>
-  /** Per word read: the catalogue words it stands for (maybe none), and its weight. */
-  readWords: Array<{ matches: Set<string>; weight: number }>
+  /**
+   * Per word read: the catalogue words it stands for (maybe none), its weight, the line it was
+   * read on, and every catalogue word it looks like at all (a piece of one, two slips away).
+   */
+  readWords: Array<{
+    matches: Set<string>
+    weight: number
+    word: string
+    line: number
+    near: ReadonlyArray<[string, number]>
+  }>
   /** The weight of each catalogue word in `similarity`. */
   weights: Map<string, number>
 }
@@ -74,6 +84,7 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
   const readWords: TextEvidence['readWords'] = []
   // The readings of a label repeat many words; each is compared with the catalogue once.
   const compared = new Map<string, Comparison>()
+  let line = 0
   const compare = (read: string, single: boolean) => {
     const key = `${single ? 1 : 0}${read}`
     let result = compared.get(key)
@@ -82,11 +93,20 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
       if (score > (similarity.get(word) ?? 0)) similarity.set(word, score)
     }
     if (!single) return
-    if (result.matches.size) readWords.push({ matches: result.matches, weight: result.weight })
+    const near = result.hits
+    if (result.matches.size) {
+      readWords.push({ matches: result.matches, weight: result.weight, word: read, line, near })
+    }
     // A real word that no catalogue wine has (a producer the catalogue does not know) tells
     // against every wine; specks and boilerplate do not.
     else if (/^[a-z]{4,}$/.test(read) && /[aeiouy]/.test(read) && !isBoilerplate(read)) {
-      readWords.push({ matches: result.matches, weight: index.unknownWeight })
+      readWords.push({
+        matches: result.matches,
+        weight: index.unknownWeight,
+        word: read,
+        line,
+        near,
+      })
     }
   }
   const lookalikes = (read: string, single: boolean): Comparison => {
@@ -238,10 +258,16 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
     return undefined
   }
   // Sparse reading breaks lines, and words, at odd places: "DOMAINE DES T" / "ROIS".
-  const words = tokens(text)
+  const lineOf: number[] = []
+  const words = text.split('\n').flatMap((text, at) => {
+    const found = tokens(text)
+    for (const _ of found) lineOf.push(at)
+    return found
+  })
   const wholeWord = (word: string) =>
     (word.length >= 4 && index.isWord(word)) || particles.has(word)
   words.forEach((word, i) => {
+    line = lineOf[i]!
     if (!/^\d+$/.test(word) || word.length === 4) compareWord(word)
     // A word broken in two or three by the reader ("Cha teau") is whole again when joined.
     // Two whole words of the catalogue, or the little words of a name, side by side are no
@@ -269,11 +295,13 @@ export function fieldScore(
   field: FieldWords | null,
   evidence: TextEvidence,
   least = 0,
+  counts: (word: string) => boolean = () => true,
 ): number {
   if (!field) return 0
   let found = 0
   let total = 0
   for (const word of field) {
+    if (!counts(word)) continue
     const similarity = evidence.similarity.get(word)
     const weight = similarity === undefined ? index.weight(word) : evidence.weights.get(word)!
     total += weight
@@ -302,6 +330,43 @@ export interface TextScore {
    * end of many a producer's name.
    */
   wineryAsWords: number
+  /**
+   * How much of the producer's own words ("Haut-Ferrier" of "Château Haut-Ferrier"), and of the
+   * name's ("Gaviotas" of "Pazo de las Gaviotas"), was read as words: the words that set this
+   * wine apart, not the house words and type words that so many labels carry.
+   */
+  wineryOwn: number
+  nameOwn: number
+}
+
+/** A word of a name of its own: not a house word ("Domaine") nor one any label may carry ("Rouge"). */
+const ownWord = (word: string) => !isProducerWord(word) && !isBoilerplate(word)
+
+/**
+ * How much of a field's own words was read as words; nothing when a line that shows them also
+ * shows a word of a name of its own that is none of this wine's, nor like one: "Riserva Grande"
+ * is another cuvée than "Riserva Monte Oscuro", whose "Riserva" it shows.
+ */
+function ownShare(
+  index: CatalogueIndex,
+  wine: Family,
+  field: FieldWords | null,
+  evidence: TextEvidence,
+): number {
+  const share = fieldScore(index, field, evidence, explainSimilarity, ownWord)
+  if (!share || !field) return share
+  const lines = new Set<number>()
+  for (const read of evidence.readWords) {
+    for (const word of read.matches) if (ownWord(word) && field.includes(word)) lines.add(read.line)
+  }
+  const strange = evidence.readWords.some(
+    (read) =>
+      lines.has(read.line) &&
+      read.word.length >= 4 &&
+      ownWord(read.word) &&
+      !read.near.some(([word]) => wine.allWords.includes(word)),
+  )
+  return strange ? 0 : share
 }
 
 /**
@@ -352,5 +417,7 @@ export function scoreFamily(
     appellation,
     region,
     wineryAsWords: fieldScore(index, wine.fields.winery, evidence, explainSimilarity),
+    wineryOwn: ownShare(index, wine, wine.fields.winery, evidence),
+    nameOwn: ownShare(index, wine, wine.fields.name, evidence),
   }
 }
