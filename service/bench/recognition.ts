@@ -157,7 +157,7 @@ function summarise(results: Result[], isSame = same) {
  * (matched or first to choose from), a confident mistake, and a wine outside the catalogue
  * matched to one in it.
  */
-function byKind(results: Result[]) {
+function byKind(results: Result[], isSame = same) {
   const pct = (x: number, of: number) => (of ? `${((100 * x) / of).toFixed(1)} %` : '—')
   const row = (rs: Result[]) => {
     const known = rs.filter((r) => r.photo.wineId !== null)
@@ -168,15 +168,15 @@ function byKind(results: Result[]) {
     return {
       photos: `${known.length} + ${unknown.length}`,
       'matched right': pct(
-        known.filter((r) => matched(r) && same(ranking(r.outcome)[0], r.photo.wineId)).length,
+        known.filter((r) => matched(r) && isSame(ranking(r.outcome)[0], r.photo.wineId)).length,
         known.length,
       ),
       'right first': pct(
-        known.filter((r) => same(ranking(r.outcome)[0], r.photo.wineId)).length,
+        known.filter((r) => isSame(ranking(r.outcome)[0], r.photo.wineId)).length,
         known.length,
       ),
       'confident mistakes': known.filter(
-        (r) => matched(r) && !same(ranking(r.outcome)[0], r.photo.wineId),
+        (r) => matched(r) && !isSame(ranking(r.outcome)[0], r.photo.wineId),
       ).length,
       'outside matched': unknown.filter(matched).length,
       failed: rs.filter((r) => r.outcome.status === 'failed').length,
@@ -360,6 +360,14 @@ async function atSizes(results: Result[], sizes: number[]) {
     [`${db.prepare('SELECT count(*) FROM wines').pluck().get()} wines`]: summarise(results),
   }
   const timing: Record<string, Record<string, number>> = {}
+  // The hard photos (and their held-out part) at each size, as the demo's table shows them.
+  const hard: Record<string, ReturnType<typeof byKind>[string]> = {}
+  const hardRows = (label: string, table: ReturnType<typeof byKind>) => {
+    for (const row of ['all hard', 'hard, held out']) {
+      if (table[row]) hard[`${label}: ${row}`] = table[row]!
+    }
+  }
+  hardRows(Object.keys(table)[0]!, byKind(results))
   for (const size of sizes) {
     const large = largeCatalogue(size)
     try {
@@ -395,6 +403,7 @@ async function atSizes(results: Result[], sizes: number[]) {
       const label = `${size} wines`
       const isSame = sameWine(large)
       table[label] = summarise(again, isSame)
+      hardRows(label, byKind(again, isSame))
       if (args.verbose) {
         const wine = large.prepare('SELECT winery, name, vintage_year FROM wines WHERE id = ?')
         for (const { photo, outcome, text } of again) {
@@ -416,6 +425,7 @@ async function atSizes(results: Result[], sizes: number[]) {
   }
   console.log('the same text read, matched against catalogues of other sizes:')
   console.table(table)
+  if (Object.keys(hard).length) console.table(hard)
   console.table(timing)
 }
 
