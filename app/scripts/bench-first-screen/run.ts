@@ -5,6 +5,7 @@
  *     npm run bench:first-screen -w app               # 7 rounds after a warm-up
  *     npm run bench:first-screen -w app -- --rounds 11
  *     npm run bench:first-screen -w app -- --timeline   # what each page loaded when, last round
+ *     npm run bench:first-screen -w app -- --before /tmp/old/app   # another version's app beside it
  *
  * - Initial bundle: gzip bytes of everything index.html loads before any lazy chunk, of a
  *   production build, against the floor with Pinia too.
@@ -13,6 +14,10 @@
  *   the floor page. Each load is cold, in a new browser context, in Debian's Chromium with the CPU
  *   slowed 4× and the network at 200 KB/s with 40 ms of latency; both apps are served gzipped the
  *   same way. The three pages take turns, in alternating order, after a warm-up round.
+ * - Beside the LCP, when each screen was usable: when the app's own heading was in the page. The
+ *   app's index.html draws its first screen before the app has loaded, as a picture that takes
+ *   no input; the app mounts over it, so its LCP is when the user sees the screen, and this is
+ *   when the user can use it.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { createServer } from 'node:http'
@@ -49,6 +54,9 @@ function option(name: string, byDefault: number): number {
   return at === -1 ? byDefault : Number(process.argv[at + 1])
 }
 const rounds = option('rounds', 7)
+/** The app folder of another version (a checkout with its packages), measured in the same run. */
+const beforeAt = process.argv.indexOf('--before')
+const beforeDir = beforeAt === -1 ? null : process.argv[beforeAt + 1]!
 
 const floorDir = fileURLToPath(new URL('./floor', import.meta.url))
 
@@ -70,9 +78,14 @@ async function buildFloor(outDir: string, withPinia: boolean, withOptionsApi = t
   })
 }
 
-async function buildApp(outDir: string, mode: string, env: Record<string, string> = {}) {
+async function buildApp(
+  outDir: string,
+  mode: string,
+  env: Record<string, string> = {},
+  from = appDir,
+) {
   await run(bin('vite'), ['build', '--mode', mode, '--outDir', outDir, '--emptyOutDir'], {
-    cwd: appDir,
+    cwd: from,
     env,
   })
 }
@@ -148,6 +161,11 @@ interface Target {
 
 interface Load {
   lcp: number
+  /**
+   * When the app's own screen was there, to be used: its first heading in the page, outside
+   * the picture index.html may draw before the app has loaded. The floor is usable once painted.
+   */
+  mounted: number
   /** Everything the load transferred until the network went quiet, the service's answers too. */
   bytes: number
   /** What had come in by the largest paint. */
@@ -168,6 +186,18 @@ function watchLcp() {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 }
 
+/** Notes when the first heading of the app itself (not of a drawn picture) is in the page. */
+function watchMount() {
+  const w = window as unknown as { __mounted?: number }
+  const observer = new MutationObserver(() => {
+    const heading = document.querySelector('#app h1')
+    if (!heading || heading.closest('[data-first-paint]')) return
+    w.__mounted = performance.now()
+    observer.disconnect()
+  })
+  observer.observe(document, { childList: true, subtree: true })
+}
+
 async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   const context = await browser.newContext({ ...phone })
   try {
@@ -177,6 +207,7 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       }, target.token)
     }
     await context.addInitScript(watchLcp)
+    await context.addInitScript(watchMount)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -198,6 +229,10 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
     await page.waitForTimeout(300)
     const lcp = await page.evaluate(() => (window as unknown as { __lcp?: number }).__lcp)
     if (lcp === undefined) throw new Error(`${target.name}: no largest contentful paint`)
+    const mounted = await page.evaluate(
+      () => (window as unknown as { __mounted?: number }).__mounted,
+    )
+    if (mounted === undefined) throw new Error(`${target.name}: its heading never came`)
     const element = await page.evaluate(
       () => (window as unknown as { __lcpElement?: string }).__lcpElement,
     )
@@ -213,7 +248,7 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
         ),
     )
     const bytes = finished.reduce((sum, f) => sum + f.bytes, 0)
-    return { lcp, bytes, bytesByLcp, timeline: [`largest paint: ${element}`, ...timeline] }
+    return { lcp, mounted, bytes, bytesByLcp, timeline: [`largest paint: ${element}`, ...timeline] }
   } finally {
     await context.close()
   }
@@ -232,8 +267,14 @@ async function main() {
   let service: ReturnType<typeof startProcess> | undefined
   let browser: Browser | undefined
   try {
-    const [appPort, floorPort, apiPort] = [await freePort(), await freePort(), await freePort()]
+    const [appPort, floorPort, apiPort, beforePort] = [
+      await freePort(),
+      await freePort(),
+      await freePort(),
+      await freePort(),
+    ]
     const appUrl = `http://127.0.0.1:${appPort}`
+    const beforeUrl = `http://127.0.0.1:${beforePort}`
     const apiUrl = `http://127.0.0.1:${apiPort}/api/v1`
     const serviceEnv = {
       HOST: '127.0.0.1',
@@ -241,7 +282,7 @@ async function main() {
       DATA_DIR: join(workDir, 'data'),
       DATABASE_PATH: join(workDir, 'data', 'cuvora.sqlite'),
       APP_URL: appUrl,
-      APP_ORIGINS: appUrl,
+      APP_ORIGINS: beforeDir ? `${appUrl},${beforeUrl}` : appUrl,
     }
     const logFile = join(workDir, 'service.log')
     service = startProcess(bin('tsx'), ['src/server.ts'], {
@@ -256,6 +297,8 @@ async function main() {
       floorAsTheApp: join(workDir, 'floor-pinia-no-options-api'),
       app: join(workDir, 'app'),
       appDev: join(workDir, 'app-dev'),
+      before: join(workDir, 'app-before'),
+      beforeProduction: join(workDir, 'app-before-production'),
     }
     await buildFloor(dirs.floor, false)
     await buildFloor(dirs.floorWithStore, true)
@@ -264,6 +307,10 @@ async function main() {
     // A production build keeps no session in a browser; the development build does, in the
     // session store, so the signed-in screen can be loaded there.
     await buildApp(dirs.appDev, 'e2e', { VITE_API_BASE_URL: apiUrl })
+    if (beforeDir) {
+      await buildApp(dirs.before, 'e2e', { VITE_API_BASE_URL: apiUrl }, beforeDir)
+      await buildApp(dirs.beforeProduction, 'production', {}, beforeDir)
+    }
 
     const [appBytes, floorBytes] = [
       await initialGzip(dirs.app),
@@ -280,6 +327,12 @@ async function main() {
       `  app ${(appBytes / KB).toFixed(1)} KB, floor (Vue + Router + Pinia) ${(floorBytes / KB).toFixed(1)} KB: ` +
         `${bundleRatio.toFixed(2)}× (goal ≤ ${goalRatio}×: ${bundleRatio <= goalRatio ? 'met' : 'NOT met'})`,
     )
+    if (beforeDir) {
+      const before = await initialGzip(dirs.beforeProduction)
+      console.log(
+        `  the other version (--before): ${(before / KB).toFixed(1)} KB, ${(before / floorBytes).toFixed(2)}×`,
+      )
+    }
     const likeTheApp = await initialGzip(dirs.floorAsTheApp)
     console.log(
       `  the floor without the options API, as the app is built: ${(likeTheApp / KB).toFixed(1)} KB, ` +
@@ -288,6 +341,7 @@ async function main() {
 
     servers.push(await serveGzipped(dirs.appDev, appPort))
     servers.push(await serveGzipped(dirs.floor, floorPort))
+    if (beforeDir) servers.push(await serveGzipped(dirs.before, beforePort))
     await waitForService(apiUrl, service, logFile)
     const stack = { apiUrl, serviceEnv } as unknown as StackInfo
     const token = await signedInToken(stack)
@@ -300,6 +354,12 @@ async function main() {
     const screens: Target[] = [
       { name: 'sign-in', url: `${appUrl}/login`, heading: 'Aanmelden' },
       { name: 'scan', url: `${appUrl}/scan`, token, heading: 'Scan' },
+      ...(beforeDir
+        ? [
+            { name: 'sign-in before', url: `${beforeUrl}/login`, heading: 'Aanmelden' },
+            { name: 'scan before', url: `${beforeUrl}/scan`, token, heading: 'Scan' },
+          ]
+        : []),
     ]
     const targets = [floor, ...screens]
     const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
@@ -324,6 +384,7 @@ async function main() {
       `  floor: LCP ${floorLcp.toFixed(0)} ms, ${(floorByLcp / KB).toFixed(1)} KB by its LCP, ` +
         `${(floorTransferred / KB).toFixed(1)} KB until the network is quiet`,
     )
+    const floorMounted = median(floorLoads.map((l) => l.mounted))
     for (const screen of screens) {
       const screenLoads = loads.get(screen.name)!
       const lcp = median(screenLoads.map((l) => l.lcp))
@@ -337,11 +398,22 @@ async function main() {
           `${ratio.toFixed(2)}× the floor (rounds ${perRound[0]!.toFixed(2)}–${perRound.at(-1)!.toFixed(2)}; ` +
           `goal ≤ ${goalRatio}×: ${ratio <= goalRatio ? 'met' : 'NOT met'})`,
       )
+      const mounted = median(screenLoads.map((l) => l.mounted))
+      const mountedPerRound = screenLoads
+        .map((l, i) => l.mounted / floorLoads[i]!.mounted)
+        .sort((a, b) => a - b)
+      console.log(
+        `    usable (the app's own screen mounted) at ${mounted.toFixed(0)} ms, against the floor's ` +
+          `${floorMounted.toFixed(0)} ms: ${(mounted / floorMounted).toFixed(2)}× ` +
+          `(rounds ${mountedPerRound[0]!.toFixed(2)}–${mountedPerRound.at(-1)!.toFixed(2)})`,
+      )
     }
     if (process.argv.includes('--timeline')) {
       for (const target of targets) {
         const last = loads.get(target.name)!.at(-1)!
-        console.log(`${target.name}, last round: LCP ${last.lcp.toFixed(0)} ms; file, start, end`)
+        console.log(
+          `${target.name}, last round: LCP ${last.lcp.toFixed(0)} ms, usable ${last.mounted.toFixed(0)} ms; file, start, end`,
+        )
         for (const entry of last.timeline) console.log(`  ${entry}`)
       }
     }
