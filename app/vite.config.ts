@@ -32,6 +32,13 @@ export function firstScreens(devMode: boolean): FirstScreens {
       return path === '/' || path === '/scan' ? 'scan' : null
     }`,
     sessionKey: devMode ? 'cuvora_token' : null,
+    themeKey: 'cuvora_theme',
+    // Drawn by the page itself until the app mounts; the scan screen only where a page can see
+    // the kept session.
+    paint: {
+      signIn: { path: '/login', signedIn: false },
+      ...(devMode ? { scan: { path: '/scan', signedIn: true } } : {}),
+    },
   }
 }
 

@@ -92,7 +92,7 @@ describe('the head start in index.html', () => {
       added.push(node as unknown as HTMLLinkElement)
       return node
     })
-    new Function(headStartScript(files, pick, sessionKey, '/'))()
+    new Function(headStartScript(files, pick, sessionKey, '/', 'cuvora_theme'))()
     return added.map((link) => `${link.rel} ${link.getAttribute('href')} ${link.crossOrigin}`)
   }
 

@@ -1,4 +1,11 @@
 import type { Plugin, Rolldown } from 'vite'
+import {
+  assertScopesStyled,
+  paintScript,
+  renderScreens,
+  screenTemplates,
+  type PaintedScreen,
+} from './firstScreenMarkup.js'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
@@ -19,6 +26,10 @@ export interface FirstScreens {
   pick: string
   /** The session key in the session store, where a development build keeps its token. */
   sessionKey: string | null
+  /** The stored appearance choice (`light`, `dark`) in the preferences, put on the page at once. */
+  themeKey: string
+  /** The screens index.html draws itself before the app has loaded, and how each is drawn. */
+  paint: Record<string, PaintedScreen>
 }
 
 /** Every file a chunk needs that the first chunk does not already bring: itself, its imports, their CSS. */
@@ -80,16 +91,22 @@ export function headStartScript(
   pick: string,
   sessionKey: string | null,
   base: string,
+  themeKey: string,
 ): string {
   return `(function (files, pick) {
   try {
-    // A phone's web view has the files on the phone itself.
+    // A phone's web view has the files on the phone itself, and its settings in its own store.
     var w = window
     if (w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge)) return
+    var root = document.documentElement
+    var theme = w.localStorage.getItem(${JSON.stringify(themeKey)})
+    if (theme === 'light' || theme === 'dark') root.setAttribute('data-theme', theme)
     var key = ${JSON.stringify(sessionKey)}
     var signedIn = key !== null && !!w.sessionStorage.getItem(key)
     var path = '/' + location.pathname.slice(${JSON.stringify(base)}.length)
-    var list = files[pick(path, signedIn)] || []
+    var screen = pick(path, signedIn)
+    if (screen) root.setAttribute('data-first-screen', screen)
+    var list = files[screen] || []
     for (var i = 0; i < list.length; i++) {
       var link = document.createElement('link')
       link.rel = /\\.css$/.test(list[i]) ? 'stylesheet' : 'modulepreload'
@@ -108,23 +125,52 @@ export function headStartScript(
 export function firstScreenPreload(options: FirstScreens): Plugin {
   let root = ''
   let base = '/'
+  let mode = 'production'
   return {
     name: 'cuvora-first-screen-preload',
     apply: 'build',
     configResolved(config) {
       root = config.root
       base = config.base
+      mode = config.mode
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
-        if (!context.bundle) return html
-        const files = screenFiles(context.bundle, root, options.screens, base)
-        const script = `<script>${headStartScript(files, options.pick, options.sessionKey, base)}</script>\n    `
+      async handler(html, context) {
+        const bundle = context.bundle
+        if (!bundle) return html
+        const files = screenFiles(bundle, root, options.screens, base)
+        const head = headStartScript(
+          files,
+          options.pick,
+          options.sessionKey,
+          base,
+          options.themeKey,
+        )
+        const script = `<script>${head}</script>\n    `
         // Before the app's own files: a script after a stylesheet would wait for it.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
         if (at < 0) throw new Error('index.html loads no module script')
-        return html.slice(0, at) + script + html.slice(at)
+        const withHead = html.slice(0, at) + script + html.slice(at)
+
+        const markup = await renderScreens(root, mode, options.paint)
+        const cssOf = (file: string) => {
+          const asset = bundle[file.slice(base.length)]
+          return asset?.type === 'asset' ? String(asset.source) : ''
+        }
+        const allCss = Object.keys(bundle).filter((f) => f.endsWith('.css'))
+        const css: Record<string, string> = {}
+        for (const name of Object.keys(markup)) {
+          const own = (files[name] ?? []).filter((f) => f.endsWith('.css'))
+          css[name] = own.map(cssOf).join('')
+          assertScopesStyled(markup[name]!, allCss.map((f) => cssOf(base + f)).join(''))
+        }
+        const appElement = '<div id="app"></div>'
+        if (!withHead.includes(appElement)) throw new Error(`index.html has no ${appElement}`)
+        return withHead.replace(
+          appElement,
+          `${appElement}\n    ${screenTemplates(markup, css)}\n    <script>${paintScript}</script>`,
+        )
       },
     },
   }

@@ -25,7 +25,9 @@ async function start() {
     .catch(() => {
       // Without the stored choice the app follows the platform's appearance; nothing to show.
     })
-  app.mount('#app')
+  // Mounted once the first screen is ready, so it replaces the one index.html drew in one step.
+  const mount = () => app.mount('#app')
+  void router.isReady().then(mount, mount)
   // The writes kept on the phone go out once the session is back, and whenever it may have. The
   // first screen comes first: the outbox's code loads once that screen has been drawn.
   const loadOutbox = () => {
