@@ -9,7 +9,7 @@ import { Agent, request } from 'node:http'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import Database from 'better-sqlite3'
-import { cellarListSql, createMovement } from '../src/cellar/cellar'
+import { cellarListQuery, createMovement, wholeCellar } from '../src/cellar/cellar'
 import { installFold } from '../src/lib/fold'
 import { machineLoad } from './lib/load'
 import { measure, report, startService, type Figures } from './lib/service'
@@ -212,12 +212,9 @@ try {
   // a warm-up. Each read follows its own movement, so neither finds its pages cached.
   const bare = new Database(join(dataDir, 'cuvora.sqlite'), { readonly: true })
   installFold(bare)
-  const query = bare.prepare(cellarListSql('name')).pluck()
-  const params = {
-    ...{ user: userId, words: null, type: null, country: null, region: null },
-    ...{ grape: null, location: null, year: null },
-    ...{ labelPrefix: `${service.url}/labels/`, labelSuffix: '.svg' },
-  }
+  const bareQuery = cellarListQuery(userId, wholeCellar, service.url, new Date())
+  const query = bare.prepare(bareQuery.list).pluck()
+  const params = bareQuery.params
   const book = (i: number) =>
     fetch(`${service.url}/api/v1/cellar/movements`, {
       method: 'POST',

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
+import { listCellar, wholeCellar } from '../src/cellar/cellar'
 import { migrate } from '../src/db'
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), '../migrations')
@@ -82,6 +83,75 @@ describe('migrations', () => {
     })
     expect(db.prepare('SELECT name_key FROM wine_grapes').pluck().get()).toBe('syrah noir')
     expect(db.prepare('SELECT location_key FROM cellar_lines').pluck().get()).toBe('rek e')
+    db.close()
+  })
+
+  it('writes the list records and amounts of the lines already there', () => {
+    const db = new Database(':memory:')
+    migrate(db, migrationsBefore(20))
+    db.prepare(
+      "INSERT INTO users (email, name, password_hash, created_at, updated_at) VALUES ('a@b.test', 'x', 'x', '', '')",
+    ).run()
+    const wine = db.prepare(
+      "INSERT INTO wines (name, vintage_year, winery, country_code, has_label, created_at) VALUES (?, ?, ?, ?, ?, '')",
+    )
+    wine.run('Zuid "Z"', 2019, 'Huis\\Hof', 'FR', 1)
+    wine.run('Älter', null, null, null, 0)
+    db.prepare(
+      "INSERT INTO wine_ratings (wine_id, rating, ratings_count, price_eur, fetched_at) VALUES (1, 4.5, 10, 12.5, '')",
+    ).run()
+    const line = db.prepare(
+      `INSERT INTO cellar_lines (user_id, wine_id, bottle_size_ml, quantity, location, notes,
+         priced_bottles, priced_cents, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, '', '')`,
+    )
+    line.run(1, 750, 2, 'Rek\n1', null, 2, 2001)
+    line.run(2, 750, 1, null, 'Ja', 0, 0)
+    // Out of stock: not listed.
+    line.run(2, 375, 0, null, null, 0, 0)
+
+    migrate(db)
+
+    const wineOne = {
+      id: 1,
+      name: 'Zuid "Z"',
+      vintage_year: 2019,
+      winery: 'Huis\\Hof',
+      region: null,
+      country_code: 'FR',
+      label_url: 'https://cuvora.test/labels/1.svg',
+      vivino_rating: 4.5,
+      vivino_ratings_count: 10,
+    }
+    const wineTwo = {
+      ...{ id: 2, name: 'Älter', vintage_year: null, winery: null, region: null },
+      ...{ country_code: null, label_url: null, vivino_rating: null, vivino_ratings_count: null },
+    }
+    const empty = { movements: [], tastings: [] }
+    expect(listCellar(db, 1, wholeCellar, 'https://cuvora.test', new Date())).toEqual({
+      data: [
+        {
+          id: 2,
+          quantity: 1,
+          bottle_size_ml: 750,
+          location: null,
+          avg_purchase_price: null,
+          ...empty,
+          notes: 'Ja',
+          wine: wineTwo,
+        },
+        {
+          id: 1,
+          quantity: 2,
+          bottle_size_ml: 750,
+          location: 'Rek\n1',
+          avg_purchase_price: 10.01,
+          ...empty,
+          notes: null,
+          wine: wineOne,
+        },
+      ],
+      totals: { bottles: 3, value_purchase: 20.01, value_vivino: 25 },
+    })
     db.close()
   })
 })

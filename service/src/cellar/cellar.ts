@@ -10,7 +10,6 @@ import type {
   NewMovement,
   SourceType,
 } from '@cuvora/wire'
-import { CELLAR_SORTS } from '@cuvora/wire'
 import { statement, type Db } from '../db'
 import { notFound, unprocessable, type FieldErrors } from '../lib/errors'
 import { fold, installFold } from '../lib/fold'
@@ -86,24 +85,27 @@ const LINE_COLUMNS = `l.id, l.quantity, l.bottle_size_ml, l.location, l.notes, l
 const LINE_FROM = `cellar_lines l JOIN wines w ON w.id = l.wine_id
   LEFT JOIN wine_ratings r ON r.wine_id = w.id`
 
-// Every filter is a parameter that is null when not set; `words` is a JSON list of folded words
-// that must each occur in the wine's name, winery, region or appellation. Texts are compared in
-// the folded copies the database keeps, not folded row by row at every read.
-const LIST_WHERE = `l.user_id = @user AND l.quantity > 0
-  AND (@words IS NULL OR NOT EXISTS (
+// Every filter is a parameter; `words` is a JSON list of folded words that must each occur in the
+// wine's name, winery, region or appellation. Texts are compared in the folded copies the
+// database keeps, not folded row by row at every read.
+const LINE_WHERE = 'l.user_id = @user AND l.quantity > 0'
+const LOCATION_WHERE = 'instr(l.location_key, @location) > 0'
+
+// Filters on the wine are parameters that are null when not set.
+const WINE_WHERE = `(@words IS NULL OR NOT EXISTS (
         SELECT 1 FROM json_each(@words) word WHERE instr(w.search_key, word.value) = 0))
   AND (@type IS NULL OR w.wine_type = @type)
   AND (@country IS NULL OR upper(w.country_code) = @country)
   AND (@region IS NULL OR instr(w.region_key, @region) > 0)
   AND (@grape IS NULL OR EXISTS (
         SELECT 1 FROM wine_grapes g WHERE g.wine_id = w.id AND instr(g.name_key, @grape) > 0))
-  AND (@location IS NULL OR instr(l.location_key, @location) > 0)
   AND (@year IS NULL OR (
         (w.drinking_window_start IS NOT NULL OR w.drinking_window_end IS NOT NULL)
         AND coalesce(w.drinking_window_start, @year) <= @year
         AND coalesce(w.drinking_window_end, @year) >= @year))`
 
-const BY_NAME = 'w.name_key, w.name, l.id'
+// The line keeps copies of its wine's name keys, so the list by name reads the lines alone.
+const BY_NAME = 'l.wine_name_key, l.wine_name, l.id'
 const ORDER: Record<CellarSort, string> = {
   name: BY_NAME,
   vintage: `w.vintage_year DESC NULLS LAST, ${BY_NAME}`,
@@ -112,42 +114,89 @@ const ORDER: Record<CellarSort, string> = {
   added: `l.created_at DESC, ${BY_NAME}`,
 }
 
-// The average purchase price in whole cents, rounded as `roundCents` rounds it.
-const AVERAGE_PRICE = `CASE WHEN l.priced_bottles > 0
-  THEN CAST(l.priced_cents * 1.0 / l.priced_bottles / 100 * 100 + 0.5 AS INTEGER) / 100.0 END`
+// Each line keeps its record as JSON text up to its label address (see the migration of
+// `list_text`); the address depends on where the service is reached and goes in here.
+const ITEM_TEXT = `l.list_text || coalesce(@labelOpen || l.label_wine_id || @labelClose, 'null}}')`
 
-// One line as the JSON text of its `CellarItem` without movements and tastings, written by
-// SQLite: turning each column into a JavaScript value and the objects into text cost several
-// times what the query itself does. `json_quote` writes a text, a number or null as JSON.
-const ITEM_JSON = `format('{"id":%d,"wine":{"id":%d,"name":%s,"vintage_year":%s,"winery":%s,"region":%s,'
-    || '"country_code":%s,"label_url":%s,"vivino_rating":%s,"vivino_ratings_count":%s},'
-    || '"quantity":%d,"bottle_size_ml":%d,"location":%s,"avg_purchase_price":%s,'
-    || '"movements":[],"tastings":[],"notes":%s}',
-  l.id, w.id, json_quote(w.name), json_quote(w.vintage_year), json_quote(w.winery),
-  json_quote(w.region), json_quote(w.country_code),
-  CASE WHEN w.has_label THEN json_quote(@labelPrefix || w.id || @labelSuffix) ELSE 'null' END,
-  json_quote(r.rating), json_quote(r.ratings_count), l.quantity, l.bottle_size_ml,
-  json_quote(l.location), json_quote(${AVERAGE_PRICE}), json_quote(l.notes))`
+/** What one list asks for, as far as it decides the statements. */
+interface ListShape {
+  sort: CellarSort
+  /** Whether a filter or the order needs the wine and its rating data. */
+  joined: boolean
+  byLocation: boolean
+}
+
+function linesOf({ joined, byLocation }: ListShape, ordered: boolean): string {
+  // The index of the lines in stock by name holds all a list by name reads of them; without the
+  // database's statistics the planner would take the index by stock and sort.
+  const from = joined
+    ? LINE_FROM
+    : `cellar_lines l${ordered ? ' INDEXED BY cellar_lines_list' : ''}`
+  const where = [
+    LINE_WHERE,
+    ...(byLocation ? [LOCATION_WHERE] : []),
+    ...(joined ? [WINE_WHERE] : []),
+  ]
+  return `${from} WHERE ${where.join(' AND ')}`
+}
 
 // The lines' records in the chosen order, one text each. The order is the statement's own: an
 // aggregate over them would have to sort the written texts again.
-const LIST_SQL = Object.fromEntries(
-  CELLAR_SORTS.map((sort) => [
-    sort,
-    `SELECT CAST(${ITEM_JSON} AS BLOB) FROM ${LINE_FROM} WHERE ${LIST_WHERE} ORDER BY ${ORDER[sort]}`,
-  ]),
-) as Record<CellarSort, string>
+function listSql(shape: ListShape): string {
+  return `SELECT ${ITEM_TEXT} FROM ${linesOf(shape, shape.sort === 'name')} ORDER BY ${ORDER[shape.sort]}`
+}
 
-// The sums the totals of the same lines are made of.
-const LIST_TOTALS_SQL = `SELECT coalesce(sum(l.quantity), 0) AS bottles,
-    sum(CASE WHEN l.priced_bottles > 0
-        THEN l.quantity * (l.priced_cents * 1.0 / l.priced_bottles / 100) END) AS purchase,
-    sum(l.quantity * r.price_eur) AS vivino
-  FROM ${LINE_FROM} WHERE ${LIST_WHERE}`
+// The sums of the same lines, from the amounts each line keeps.
+function totalsSql(shape: ListShape): string {
+  return `SELECT coalesce(sum(l.quantity), 0) AS bottles, sum(l.value_purchase) AS purchase,
+    sum(l.value_vivino) AS vivino FROM ${linesOf(shape, false)}`
+}
 
-/** The SQL of the list in this order, for comparing the service with the query alone. */
-export function cellarListSql(sort: CellarSort): string {
-  return LIST_SQL[sort]
+/** The statements of one list and their parameters. */
+export interface CellarListQuery {
+  list: string
+  totals: string
+  params: Record<string, string | number | null>
+}
+
+/** How a list is read: also for comparing the service with the query alone. */
+export function cellarListQuery(
+  userId: number,
+  filter: CellarFilter,
+  publicUrl: string,
+  now: Date,
+): CellarListQuery {
+  const { prefix, suffix } = labelUrlParts(publicUrl)
+  const params = {
+    user: userId,
+    words: words(filter.q),
+    type: filter.type,
+    country: filter.country?.trim().toUpperCase() || null,
+    region: folded(filter.region),
+    grape: folded(filter.grape),
+    location: folded(filter.location),
+    year: filter.drinkNow ? brusselsYear(now) : null,
+  }
+  const shape: ListShape = {
+    sort: filter.sort,
+    joined:
+      filter.sort === 'vintage' ||
+      filter.sort === 'rating' ||
+      [params.words, params.type, params.country, params.region, params.grape, params.year].some(
+        (value) => value !== null,
+      ),
+    byLocation: params.location !== null,
+  }
+  return {
+    list: listSql(shape),
+    totals: totalsSql(shape),
+    params: {
+      ...params,
+      // A quoted JSON text cut open around the wine's id, which is digits only.
+      labelOpen: JSON.stringify(prefix).slice(0, -1),
+      labelClose: `${JSON.stringify(suffix).slice(1)}}}`,
+    },
+  }
 }
 
 function prepare<P extends unknown[] | object = unknown[], R = unknown>(db: Db, sql: string) {
@@ -220,9 +269,9 @@ function folded(text: string | null): string | null {
   return value === '' ? null : value
 }
 
-/** A cellar list with its `data` as JSON text, ready to be sent. */
+/** A cellar list with each record as JSON text, ready to be joined and sent. */
 export interface WrittenCellarList {
-  data: Buffer
+  items: string[]
   totals: CellarTotals
 }
 
@@ -232,10 +281,6 @@ interface TotalsRow {
   vivino: number | null
 }
 
-const COMMA = Buffer.from(',')
-const OPEN = Buffer.from('[')
-const CLOSE = Buffer.from(']')
-
 /** The user's lines in stock, filtered and in the chosen order, with the totals of those lines. */
 export function writeCellarList(
   db: Db,
@@ -244,32 +289,17 @@ export function writeCellarList(
   publicUrl: string,
   now: Date,
 ): WrittenCellarList {
-  const { prefix, suffix } = labelUrlParts(publicUrl)
-  const params = {
-    user: userId,
-    words: words(filter.q),
-    type: filter.type,
-    country: filter.country?.trim().toUpperCase() || null,
-    region: folded(filter.region),
-    grape: folded(filter.grape),
-    location: folded(filter.location),
-    year: filter.drinkNow ? brusselsYear(now) : null,
-  }
-  const lines = prepare<object, Buffer>(db, LIST_SQL[filter.sort]).pluck()
-  const sums = prepare<object, TotalsRow>(db, LIST_TOTALS_SQL)
+  const { list, totals: sum, params } = cellarListQuery(userId, filter, publicUrl, now)
+  // Texts rather than blobs: a string per row costs the driver half what a Buffer does.
+  const lines = prepare<object, string>(db, list).pluck()
+  const sums = prepare<object, TotalsRow>(db, sum)
   // One read, so that the totals are those of the lines listed.
   const { items, totals } = db.transaction(() => ({
-    items: lines.all({ ...params, labelPrefix: prefix, labelSuffix: suffix }),
+    items: lines.all(params),
     totals: sums.get(params)!,
   }))()
-  const parts: Buffer[] = [OPEN]
-  for (const [i, item] of items.entries()) {
-    if (i > 0) parts.push(COMMA)
-    parts.push(item)
-  }
-  parts.push(CLOSE)
   return {
-    data: Buffer.concat(parts),
+    items,
     totals: {
       bottles: totals.bottles,
       value_purchase: totals.purchase === null ? null : roundCents(totals.purchase),
@@ -286,8 +316,8 @@ export function listCellar(
   publicUrl: string,
   now: Date,
 ): CellarList {
-  const { data, totals } = writeCellarList(db, userId, filter, publicUrl, now)
-  return { data: JSON.parse(data.toString()) as CellarItem[], totals }
+  const { items, totals } = writeCellarList(db, userId, filter, publicUrl, now)
+  return { data: items.map((item) => JSON.parse(item) as CellarItem), totals }
 }
 
 /** Bottles and purchase value of the user's whole cellar. */

@@ -1,8 +1,12 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { CellarItem } from '@cuvora/wire'
 import Value from 'typebox/value'
 import { cellarChangeStamp, cellarTotals } from '../../cellar/cellar'
+import { storeRatingData } from '../../catalogue/wines'
+import { importFile } from '../../cli/catalogue-import'
 import { openDatabase } from '../../db'
 import { api, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 import { addScan, addWine, book } from '../../../test/stock'
@@ -315,7 +319,7 @@ describe('GET /cellar', () => {
     })
   })
 
-  it('lists each line as its own answer has it, for any text and price', async () => {
+  it('lists each line as its own answer has it, for any text and price, after every kind of write', async () => {
     const { t, user } = await setup()
     const lines: Array<[Parameters<typeof addWine>[1], number[], Record<string, unknown>]> = [
       // Texts that must come out escaped, and one that a format string would take as its own.
@@ -329,28 +333,139 @@ describe('GET /cellar', () => {
       [{ name: 'Derde', price_eur: 10.1, rating_value: 4.7 }, [1, 1, 2.01], { note: '' }],
       [{ name: 'Geschenk' }, [], {}],
     ]
+    const wines: number[] = []
     for (const [wine, prices, extra] of lines) {
       const id = addWine(t, wine)
+      wines.push(id)
       for (const unit_price of prices)
         await book(t, user.token, { wine_id: id, unit_price, ...extra })
       if (!prices.length) await book(t, user.token, { wine_id: id, type: 'in_gift', ...extra })
     }
+    const [escaped, bare, third, gift] = wines as [number, number, number, number]
 
-    const answer = await api(t, user.token, 'GET', '/cellar')
-    const body = answer.json()
-    expect(Value.Check(CellarListRecord, body), answer.body.slice(0, 300)).toBe(true)
-    expect(body.data).toHaveLength(lines.length)
-    for (const item of body.data) {
-      const own = (await api(t, user.token, 'GET', `/cellar/${item.id}`)).json()
-      expect(item).toEqual({ ...own, movements: [], tastings: [] })
+    // Every entry as its own answer has it, the answer as its schema says, the totals as the
+    // user's own; answers the list.
+    const agreed = async (after: string) => {
+      const answer = await api(t, user.token, 'GET', '/cellar')
+      const body = answer.json()
+      expect(Value.Check(CellarListRecord, body), `${after}: ${answer.body.slice(0, 300)}`).toBe(
+        true,
+      )
+      for (const item of body.data) {
+        const own = (await api(t, user.token, 'GET', `/cellar/${item.id}`)).json()
+        expect(item, after).toEqual({ ...own, movements: [], tastings: [] })
+      }
+      expect(body.totals, after).toEqual(cellarTotals(t.db, user.userId))
+      return body
     }
-    expect(body.data.map((l: CellarItem) => l.avg_purchase_price).sort()).toEqual([
+    const first = await agreed('booking')
+    expect(first.data).toHaveLength(lines.length)
+    expect(first.data.map((l: CellarItem) => l.avg_purchase_price).sort()).toEqual([
       0.01,
       1.34,
       13.83,
       null,
     ])
-    expect(body.totals).toEqual(cellarTotals(t.db, user.userId))
+
+    const sql =
+      (text: string, ...values: unknown[]) =>
+      () => {
+        t.db.prepare(text).run(...values)
+      }
+    const csv = join(t.dir, 'catalogus.csv')
+    const catalogue = (rows: string) => async () => {
+      writeFileSync(csv, `key;name;producer;vintage;country;rating;ratings_count;price\n${rows}`)
+      const report = await importFile(t.db, csv)
+      expect(report.refused).toEqual([])
+    }
+    let imported = 0
+    const writes: Array<[string, () => unknown]> = [
+      ['a bottle out', () => book(t, user.token, { wine_id: escaped, type: 'out_drunk' })],
+      [
+        'a movement with a new location and a first note',
+        () =>
+          book(t, user.token, {
+            wine_id: bare,
+            location: 'Kast \\ "B"',
+            note: 'Eerste "noot"\t',
+          }),
+      ],
+      [
+        'a wine renamed',
+        sql('UPDATE wines SET name = ? WHERE id = ?', 'Nieuw "naam" %d \\', third),
+      ],
+      [
+        'its other fields',
+        sql(
+          "UPDATE wines SET winery = 'Ch\u00e2teau \"X\"', region = NULL, country_code = 'IT', vintage_year = 2001, has_label = 1 WHERE id = ?",
+          bare,
+        ),
+      ],
+      ['its label gone', sql('UPDATE wines SET has_label = 0 WHERE id = ?', escaped)],
+      [
+        'rating data added',
+        () =>
+          storeRatingData(
+            t.db,
+            gift,
+            { rating: 4.1, ratings_count: 7, distribution: {}, price_eur: 33.3 },
+            t.clock.now(),
+          ),
+      ],
+      [
+        'rating data changed',
+        sql('UPDATE wine_ratings SET price_eur = 1.05 WHERE wine_id = ?', third),
+      ],
+      ['rating data removed', sql('DELETE FROM wine_ratings WHERE wine_id = ?', escaped)],
+      [
+        'a line changed directly',
+        sql(
+          'UPDATE cellar_lines SET notes = \'Nota "n"\', location = NULL WHERE wine_id = ?',
+          gift,
+        ),
+      ],
+      [
+        'the last bottles out',
+        () => book(t, user.token, { wine_id: bare, type: 'out_sold', quantity: 2 }),
+      ],
+      [
+        'a cellar import',
+        async () => {
+          const file = 'Wijn;Aantal\nKaal;3\n'
+          const preview = await api(t, user.token, 'POST', '/cellar/import/preview', {
+            content_base64: Buffer.from(file).toString('base64'),
+          })
+          const booked = await api(t, user.token, 'POST', '/cellar/import', {
+            file_hash: preview.json().file_hash,
+            rows: [
+              { line: 2, wine_id: bare, quantity: 3, unit_price: 7.77, location: 'Zolder "Z"' },
+              { line: 2, wine_id: gift, quantity: 1, bottle_size_ml: 1500, unit_price: 40 },
+            ],
+          })
+          expect(booked.statusCode).toBe(201)
+        },
+      ],
+      [
+        'a catalogue import, booked',
+        async () => {
+          await catalogue('IMP-1;Import "één";Huis \\ Hof;2019;FR;3.5;12;19.99\n')()
+          imported = t.db
+            .prepare('SELECT id FROM wines WHERE name = \'Import "één"\'')
+            .pluck()
+            .get() as number
+          await book(t, user.token, { wine_id: imported, quantity: 2, unit_price: 15 })
+        },
+      ],
+      ['the catalogue corrected', catalogue('IMP-1;Import "twee";Huis;2020;BE;4.25;13;21\n')],
+    ]
+    let before = first
+    for (const [write, run] of writes) {
+      await run()
+      const now = await agreed(write)
+      // Each write shows in the list: else the check above would hold whatever the service did.
+      expect(now, write).not.toEqual(before)
+      before = now
+    }
   })
 
   it('never answers a list that the database no longer gives, whoever changed it', async () => {
