@@ -254,7 +254,7 @@ async function readPhotos(): Promise<Result[]> {
     enhance: off.has('enhance') ? false : args.enhance ? true : undefined,
   }
   const recogniser = createRecogniser([
-    photoTextStage(reader, { steps, preparer }),
+    photoTextStage(reader, { steps, preparer, matchText }),
     peek,
     textStage(matchText),
   ])
@@ -263,7 +263,11 @@ async function readPhotos(): Promise<Result[]> {
   // The pool starts on the first read; that start is not part of any photo's time.
   await recogniser.recognise({ photoPath: set[0]!.path, context: 'other' }, { db, now, signal })
 
-  // A few photos at once, as a service busy with several scans reads them.
+  // A few photos at once, as a service busy with several scans reads them. The readers and the
+  // preparation are threads of this process: its processor time is theirs, which says how many
+  // photos a second a busy machine can take.
+  const cpu = process.cpuUsage()
+  const wall = performance.now()
   const results: Result[] = new Array(set.length)
   let next = 0
   const lane = async () => {
@@ -286,6 +290,11 @@ async function readPhotos(): Promise<Result[]> {
     }
   }
   await Promise.all(Array.from({ length: Math.max(1, Number(args.parallel)) }, lane))
+  const used = process.cpuUsage(cpu)
+  console.log(
+    `processor time ${((used.user + used.system) / 1e3 / set.length).toFixed(0)} ms per photo, ` +
+      `${((set.length * 1000) / (performance.now() - wall)).toFixed(2)} photos a second`,
+  )
   return results
 }
 

@@ -77,7 +77,12 @@ export function installRecognition(app: FastifyInstance, deps: RecognitionDeps =
     createRecogniser(
       deps.stages ??
         defaultStages(
-          reader && photoTextStage(reader, { preparer, budgetMs: deps.budgetMs }),
+          reader &&
+            photoTextStage(reader, {
+              preparer,
+              budgetMs: deps.budgetMs,
+              matchText: matcher?.match,
+            }),
           matcher?.match,
         ),
     )

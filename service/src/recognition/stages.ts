@@ -31,7 +31,7 @@ export function textStage(matchText: MatchText = matchLabelText): Stage {
     async run(_input, found, { db, now }) {
       const text = found.text?.trim()
       if (!text) return undefined
-      const match = await matchText(db, { text, unsure: found.unsure }, now)
+      const match = found.match ?? (await matchText(db, { text, unsure: found.unsure }, now))
       const extraction = { ...found.extraction, ...match.extraction }
       const candidateIds = match.candidates.map((candidate) => candidate.wineId)
       if (match.decision === 'matched' && candidateIds.length > 0) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { PSM } from 'tesseract.js'
 import type { ScanResult } from '@cuvora/wire'
 import { renderLabelPng } from '../../bench/recognition/photos'
 import { authHeader, buildTestApp, createUser, uploadScan } from '../../test/helper'
@@ -17,6 +18,7 @@ describe('a scan as the service starts', () => {
     let label: OcrLine[] = []
     // Reads at once what the label says: the scan is about the matcher, started by this very scan.
     const reader: LabelReader = {
+      modes: [PSM.SPARSE_TEXT, PSM.AUTO],
       read: async () => ({ lines: label }),
       warm: async () => {},
       up: () => true,

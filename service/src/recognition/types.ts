@@ -30,6 +30,8 @@ export interface Findings {
   extraction?: WineExtraction
   /** What was wrong with the photo (too dark, blurred), as the user is told when nothing fits. */
   photoProblem?: string
+  /** The matcher's judgement of `text`, when the stage that read it already asked for one. */
+  match?: TextMatch
 }
 
 export interface StageContext {

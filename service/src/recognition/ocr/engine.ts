@@ -26,6 +26,8 @@ export interface OcrReading {
 }
 
 export interface LabelReader {
+  /** The ways of reading it has. */
+  readonly modes: readonly PSM[]
   read(image: Buffer, options?: ReadOptions): Promise<OcrReading>
   /** Starts the first workers if they are not up yet; settles once they are. */
   warm(): Promise<void>
@@ -264,6 +266,7 @@ export function createLabelReader(
   }
 
   return {
+    modes,
     async read(image, { signal, modes: only } = {}) {
       await warm()
       const chosen = only ? lanes.filter((lane) => only.includes(lane.mode)) : lanes

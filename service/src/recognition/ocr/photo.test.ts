@@ -18,9 +18,9 @@ import { openDatabase, type Db } from '../../db'
 import { getLabelWine } from '../../catalogue/wines'
 import { matchText } from '../match'
 import { createRecogniser, defaultStages } from '../recogniser'
-import type { RecognitionOutcome, Recogniser } from '../types'
+import type { Findings, RecognitionOutcome, Recogniser, TextMatch } from '../types'
 import { PSM } from 'tesseract.js'
-import { createLabelReader, type LabelReader, type ReadOptions } from './engine'
+import { createLabelReader, type LabelReader } from './engine'
 import { prepareImage } from './prepare'
 import { photoFailureTexts, photoTextStage } from './stage'
 import { authHeader, buildTestApp, createUser, uploadScan } from '../../../test/helper'
@@ -42,7 +42,7 @@ beforeAll(() => {
   reader = createLabelReader({ workers: 1 })
   // These cases are about what is read; the budget has its own below.
   recogniser = createRecogniser(
-    defaultStages(photoTextStage(reader, { budgetMs: ocrTimeout }), matchText),
+    defaultStages(photoTextStage(reader, { budgetMs: ocrTimeout, matchText }), matchText),
   )
 })
 
@@ -239,36 +239,135 @@ describe('the budget of a photo', () => {
 })
 
 describe('how a photo is read', () => {
+  const label = ['DOMAINE AUBERT', 'Les Combes Hautes', '2021']
+  const stranger = ['CASA RIGRIGAR', 'SELQUEZO RESERVA ESPECIAL', 'Douro Portugal']
+  const sure: TextMatch = {
+    decision: 'matched',
+    candidates: [{ wineId: 1, score: 0.9 }],
+    extraction: {},
+  }
+  const unsure: TextMatch = { ...sure, decision: 'needs_confirmation' }
+  const none: TextMatch = { decision: 'needs_confirmation', candidates: [], extraction: {} }
+  const lit = (label: Buffer) => sharp(label).jpeg().toBuffer()
+  const grainy = (label: Buffer) => photograph(label, hardPhotoOptions('low light', seeded(1)))
+
+  const { SPARSE_TEXT: sparse, AUTO: layout } = PSM
   it.each([
-    ['a sharp lit label, both ways', (label: Buffer) => sharp(label).jpeg().toBuffer(), undefined],
+    // what each way reads, the matcher's answer, the ways asked, the text and judgement kept
     [
-      'a dim, grainy photo of it, by its layout only',
-      (label: Buffer) => photograph(label, hardPhotoOptions('low light', seeded(1))),
-      [PSM.AUTO],
+      'a lit label, settled by its sparse reading',
+      lit,
+      { [sparse]: label, [layout]: ['CLOS DU NOYER'] },
+      sure,
+      [sparse],
+      label,
+      sure,
     ],
-  ])('reads %s', async (_, take, modes) => {
+    [
+      'a lit label the sparse reading leaves unsure, then by its layout',
+      lit,
+      { [sparse]: label, [layout]: ['CLOS DU NOYER', label[0]!] },
+      unsure,
+      [sparse, layout],
+      ['CLOS DU NOYER', ...label],
+      undefined,
+    ],
+    [
+      'a lit label of a wine outside the catalogue, read in full, once',
+      lit,
+      { [sparse]: stranger },
+      none,
+      [sparse],
+      stranger,
+      none,
+    ],
+    [
+      'a few words of no catalogue wine, both ways',
+      lit,
+      { [sparse]: ['CASA RIGRIGAR'] },
+      none,
+      [sparse, layout],
+      ['CASA RIGRIGAR'],
+      undefined,
+    ],
+    ['a lit label without letters, both ways', lit, {}, sure, [sparse, layout], [], undefined],
+    [
+      'a dim, grainy photo by its layout only',
+      grainy,
+      { [layout]: label },
+      unsure,
+      [layout],
+      label,
+      undefined,
+    ],
+  ])('reads %s', async (_, take, reads, answer, modes, text, kept) => {
     const [wineId] = singleVintageWines(1)
     const path = join(dir, 'modes.jpg')
     writeFileSync(path, await take(await labelOf(wineId!, 800)))
-    const asked: Array<ReadOptions | undefined> = []
+    const asked: Array<readonly PSM[] | undefined> = []
     const recording: LabelReader = {
+      modes: [sparse, layout],
       read: (_image, options) => {
-        asked.push(options)
-        return Promise.resolve({ lines: [] })
+        asked.push(options?.modes)
+        const lines = (reads as Partial<Record<PSM, string[]>>)[options!.modes![0]!] ?? []
+        return Promise.resolve({
+          lines: lines.map((line) => ({
+            text: line,
+            confidence: 90,
+            words: line.split(' ').map((word) => ({ text: word, confidence: 90 })),
+          })),
+        })
       },
       warm: () => Promise.resolve(),
       up: () => true,
       close: () => Promise.resolve(),
     }
     const signal = new AbortController().signal
-    await photoTextStage(recording).run(
+    const found: Findings = {}
+    await photoTextStage(recording, { matchText: () => answer }).run(
       { photoPath: path, context: 'other' },
-      {},
+      found,
       { db, now, signal },
     )
-    expect(asked).toHaveLength(1)
-    expect(asked[0]?.modes).toEqual(modes)
+    expect(asked).toEqual(modes.map((mode) => [mode]))
+    expect(found.text).toBe(text.length ? text.join('\n') : undefined)
+    expect(found.match).toEqual(kept)
   })
+
+  it(
+    'ends with what the first way read when the budget runs out during the next',
+    async () => {
+      const [wineId] = singleVintageWines(1)
+      const path = join(dir, 'late.jpg')
+      writeFileSync(
+        path,
+        await sharp(await labelOf(wineId!, 800))
+          .jpeg()
+          .toBuffer(),
+      )
+      const slow: LabelReader = {
+        modes: [PSM.SPARSE_TEXT, PSM.AUTO],
+        read: (_image, options) =>
+          options?.modes?.[0] === PSM.SPARSE_TEXT
+            ? Promise.resolve({ lines: [{ text: 'DOMAINE AUBERT', confidence: 90, words: [] }] })
+            : new Promise((_resolve, reject) =>
+                options?.signal?.addEventListener('abort', () => reject(options.signal!.reason)),
+              ),
+        warm: () => Promise.resolve(),
+        up: () => true,
+        close: () => Promise.resolve(),
+      }
+      const found: Findings = {}
+      const outcome = await photoTextStage(slow, { matchText: () => unsure, budgetMs: 1500 }).run(
+        { photoPath: path, context: 'other' },
+        found,
+        { db, now, signal: new AbortController().signal },
+      )
+      expect(outcome).toBeUndefined()
+      expect(found).toMatchObject({ text: 'DOMAINE AUBERT' })
+    },
+    ocrTimeout,
+  )
 })
 
 describe('a scan of a label photo through the service', () => {

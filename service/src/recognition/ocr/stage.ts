@@ -1,6 +1,6 @@
 import { PSM } from 'tesseract.js'
-import type { Stage } from '../types'
-import type { LabelReader, OcrReading } from './engine'
+import type { MatchText, Stage, TextMatch } from '../types'
+import { mergeReadings, type LabelReader, type OcrLine, type OcrReading } from './engine'
 import type { PhotoQuality } from './pixels'
 import {
   prepareImage,
@@ -57,11 +57,28 @@ export function photoProblem(quality: PhotoQuality): string | undefined {
 }
 
 /**
- * A dim, grainy photo is read by its page layout only: on the benchmark's low-light photos that
- * read about as many labels right as both ways did (39–48 % either way, run to run), with half
- * the reader's work, which the other scans on the machine get instead.
+ * The ways a photo is read, in turn: the next only when what was read so far does not settle the
+ * wine and the budget lasts. Sparse-text reading alone settles most photos (on the benchmark 88 %
+ * of the photo-like ones surely, the layout reading 74 %); the page layout analysis then adds the
+ * lines inside dark bands and frames that it loses. A dim, grainy photo is read by its layout
+ * only: there the sparse reading finds mostly grain, and takes the longest.
  */
-const grainyModes = [PSM.AUTO] as const
+const readingOrder = [PSM.SPARSE_TEXT, PSM.AUTO] as const
+const grainyOrder = [PSM.AUTO] as const
+
+/**
+ * A label read this fully that names no catalogue wine at all is of a wine outside it: of 60
+ * such photos on the benchmark (58 of wines outside it), reading the other way too put the right
+ * wine first for one, and then only as a question.
+ */
+const strangerWords = 6
+
+/** Whether what the matcher made of the text read so far needs no other reading. */
+function settled(match: TextMatch, text: string): boolean {
+  if (match.decision === 'matched') return true
+  const words = text.match(/\p{L}{3,}/gu)?.length ?? 0
+  return match.candidates.length === 0 && words >= strangerWords
+}
 
 /** Lines the reader is this unsure of are mostly texture, a reflection or the bottle's glass. */
 const minLineConfidence = 35
@@ -88,19 +105,85 @@ export function usableText(reading: OcrReading): UsableText {
   return { text: lines.map((line) => line.text).join('\n'), unsure }
 }
 
+/** The ways of reading for this photo, of those the reader has, in turn. */
+function readingOrderFor(photo: PreparedPhoto, reader: LabelReader): readonly PSM[] {
+  const wanted = (photo.enhanced ? grainyOrder : readingOrder).filter((mode) =>
+    reader.modes.includes(mode),
+  )
+  return wanted.length > 0 ? wanted : reader.modes
+}
+
+interface ReadInTurn {
+  read: UsableText
+  /** Set when the budget ran out before the ways of reading settled the photo. */
+  cut: boolean
+  /** The matcher's judgement of exactly `read`, when it was asked for one. */
+  match?: TextMatch
+}
+
 /**
- * Reads the text of the label photo for the stages after it, within `budgetMs`. A photo that
- * cannot be decoded, or on which nothing can be read in time, ends the scan here with a message
- * that says what was wrong with it when its measures tell.
+ * Reads the image one way after the other until `judge` finds the text read so far settles the
+ * wine, or `stop` (the scan's signal or the budget) ends the reading. What the ways that finished
+ * read is kept; one stopped midway adds nothing.
+ */
+async function readInTurn(
+  reader: LabelReader,
+  image: Buffer,
+  order: readonly PSM[],
+  options: {
+    signal: AbortSignal
+    stop: AbortSignal
+    judge?: (read: UsableText) => Promise<TextMatch> | TextMatch
+  },
+): Promise<ReadInTurn> {
+  const { signal, stop, judge } = options
+  let layout: OcrLine[] = []
+  let sparse: OcrLine[] = []
+  let read: UsableText = { text: '', unsure: [] }
+  for (const [i, mode] of order.entries()) {
+    let reading: OcrReading
+    try {
+      reading = await reader.read(image, { signal: stop, modes: [mode] })
+    } catch (error) {
+      if (signal.aborted || !stop.aborted) throw error
+      return { read, cut: true }
+    }
+    if (mode === PSM.AUTO) layout = reading.lines
+    else sparse = reading.lines
+    // The layout reading's lines first, in its reading order, as when both ran side by side.
+    read = usableText({ lines: mergeReadings(layout, sparse) })
+    if (!read.text || !judge || i === order.length - 1) continue
+    const match = await judge(read)
+    if (settled(match, read.text)) return { read, cut: false, match }
+    if (stop.aborted) {
+      signal.throwIfAborted()
+      return { read, cut: true }
+    }
+  }
+  signal.throwIfAborted()
+  return { read, cut: false }
+}
+
+/**
+ * Reads the text of the label photo for the stages after it, within `budgetMs`: one way of
+ * reading after the other, asking `matchText` after each whether the wine is settled. A photo
+ * that cannot be decoded, or on which nothing can be read in time, ends the scan here with a
+ * message that says what was wrong with it when its measures tell.
  */
 export function photoTextStage(
   reader: LabelReader,
-  options: { steps?: PrepareSteps; preparer?: PreparePool; budgetMs?: number } = {},
+  options: {
+    steps?: PrepareSteps
+    preparer?: PreparePool
+    budgetMs?: number
+    /** The text stage's matcher; without it every way of reading is used. */
+    matchText?: MatchText
+  } = {},
 ): Stage {
-  const { steps, preparer, budgetMs = photoBudgetMs } = options
+  const { steps, preparer, budgetMs = photoBudgetMs, matchText } = options
   return {
     name: 'photo-text',
-    async run(input, found, { signal }) {
+    async run(input, found, { signal, db, now }) {
       await reader.warm()
       const deadline = performance.now() + budgetMs
       let photo: PreparedPhoto
@@ -120,26 +203,30 @@ export function photoTextStage(
       const left = deadline - performance.now()
       const outOfTime = { status: 'failed', error: problem ?? photoFailureTexts.outOfTime } as const
       if (left <= 0) return outOfTime
-      const budget = AbortSignal.timeout(Math.ceil(left))
-      let reading: OcrReading
+      const order = readingOrderFor(photo, reader)
+      // A timer of our own: a timeout signal that only `AbortSignal.any` refers to may be
+      // collected before it fires.
+      const budget = new AbortController()
+      const timer = setTimeout(() => budget.abort(new Error('out of time')), Math.ceil(left))
+      let turn: ReadInTurn
       try {
-        reading = await reader.read(photo.image, {
-          signal: AbortSignal.any([signal, budget]),
-          // On a grainy photo the sparse reading finds little but grain, and takes the longest.
-          modes: photo.enhanced ? grainyModes : undefined,
+        turn = await readInTurn(reader, photo.image, order, {
+          signal,
+          stop: AbortSignal.any([signal, budget.signal]),
+          judge: matchText && ((read) => matchText(db, read, now)),
         })
-      } catch (error) {
-        if (budget.aborted && !signal.aborted) return outOfTime
-        throw error
+      } finally {
+        clearTimeout(timer)
       }
-      const { text, unsure } = usableText(reading)
+      const { read, cut, match } = turn
+      const { text, unsure } = read
       if (!text) {
         return {
           status: 'failed',
-          error:
-            problem ?? (reading.cut ? photoFailureTexts.outOfTime : photoFailureTexts.nothingRead),
+          error: problem ?? (cut ? photoFailureTexts.outOfTime : photoFailureTexts.nothingRead),
         }
       }
+      if (match) found.match = match
       found.text = text
       found.unsure = unsure
       return undefined
