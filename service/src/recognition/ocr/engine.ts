@@ -121,8 +121,15 @@ async function startWorker(mode: PSM): Promise<Worker> {
     gzip: true,
   })
   try {
-    // debug_file keeps the engine's chatter ("Detected 5 diacritics") out of the service log.
-    await worker.setParameters({ tessedit_pageseg_mode: mode, debug_file: '/dev/null' })
+    await worker.setParameters({
+      tessedit_pageseg_mode: mode,
+      // Keeps the engine's chatter ("Detected 5 diacritics") out of the service log.
+      debug_file: '/dev/null',
+      // The engine would read again, inverted, every word it is unsure of: a third of the
+      // reading time on a photo, more on a grainy one. Light letters on a dark band are already
+      // made dark on light by the thresholds before reading.
+      tessedit_do_invert: '0',
+    })
     return worker
   } catch (error) {
     await worker.terminate()
