@@ -292,13 +292,22 @@ describe('how a photo is read', () => {
     ],
     ['a lit label without letters, both ways', lit, {}, sure, [sparse, layout], [], undefined],
     [
-      'a dim, grainy photo by its layout only',
+      'a dim, grainy photo by its layout, then its joined strokes',
       grainy,
       { [layout]: label },
       unsure,
-      [layout],
+      [layout, layout],
       label,
       undefined,
+    ],
+    [
+      'a dim, grainy photo settled by its layout at the strict thresholds',
+      grainy,
+      { [layout]: label },
+      sure,
+      [layout],
+      label,
+      sure,
     ],
   ])('reads %s', async (_, take, reads, answer, modes, text, kept) => {
     const [wineId] = singleVintageWines(1)

@@ -6,6 +6,7 @@ import {
   clearFrames,
   clearSpecks,
   evenContrast,
+  joinStrokes,
   letterBlobs,
   photoQuality,
   textLean,
@@ -258,5 +259,28 @@ describe('making a dim, grainy photo readable', () => {
     for (let y = 10; y < 10 + h; y++) data.fill(0, y * side + 10, y * side + 10 + w)
     const out = clearSpecks({ data, width: side, height: side }, 36, 9)
     expect(out.data.every((v) => v === 255)).toBe(cleared)
+  })
+
+  it('joins a stroke the strict thresholds broke up, and leaves out grain that touches none', () => {
+    const width = 40
+    const height = 20
+    const blank = () => new Uint8Array(width * height).fill(255)
+    const ink = (data: Uint8Array, x0: number, x1: number, y0 = 5, y1 = 15) => {
+      for (let y = y0; y < y1; y++) data.fill(0, y * width + x0, y * width + x1)
+    }
+    // A bar broken into three dots at the strict thresholds, whole at the lenient ones.
+    const strict = blank()
+    for (const x of [4, 10, 16]) ink(strict, x, x + 2, 9, 11)
+    const lenient = blank()
+    ink(lenient, 3, 19)
+    // Grain the lenient thresholds alone made ink of.
+    ink(lenient, 30, 33, 2, 5)
+    const joined = joinStrokes(
+      { data: strict, width, height },
+      { data: lenient, width, height },
+    ).data
+    const expected = blank()
+    ink(expected, 3, 19)
+    expect(joined).toEqual(expected)
   })
 })

@@ -244,6 +244,23 @@ export function clearSpecks(image: Grey, area: number, side: number): Grey {
   return { data, width: image.width, height: image.height }
 }
 
+/**
+ * The ink of `lenient` that touches ink of `strict` (both binarised from one image, `strict`
+ * with the stricter thresholds): a letter whose strokes the grain broke up at the strict
+ * thresholds is taken whole from the lenient ones, while grain that only the lenient ones made
+ * ink, touching no strict ink, is left out.
+ */
+export function joinStrokes(strict: Grey, lenient: Grey): Grey {
+  const data = new Uint8Array(lenient.data.length).fill(255)
+  forEachInkPiece(lenient, ({ members, count }) => {
+    let seeded = false
+    for (let i = 0; i < count && !seeded; i++) seeded = strict.data[members[i]!] === 0
+    if (!seeded) return
+    for (let i = 0; i < count; i++) data[members[i]!] = 0
+  })
+  return { data, width: lenient.width, height: lenient.height }
+}
+
 /** One connected piece of ink: its pixels' indices (`members`, the first `count`) and its box. */
 interface InkPiece {
   members: Int32Array

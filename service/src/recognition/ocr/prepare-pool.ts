@@ -9,7 +9,7 @@ interface PrepareRequest {
 }
 
 type Answer =
-  | { id: number; image: Uint8Array; quality: PhotoQuality; enhanced: boolean }
+  | { id: number; image: Uint8Array; joined?: Uint8Array; quality: PhotoQuality; enhanced: boolean }
   | { id: number; error: string; unreadable: boolean }
 
 /**
@@ -25,12 +25,14 @@ export class PreparePool {
       size,
       read: (answer) => {
         if ('image' in answer) {
-          const { buffer, byteOffset, length } = answer.image
-          return {
-            image: Buffer.from(buffer, byteOffset, length),
+          const bytes = ({ buffer, byteOffset, length }: Uint8Array) =>
+            Buffer.from(buffer, byteOffset, length)
+          const photo = {
+            image: bytes(answer.image),
             quality: answer.quality,
             enhanced: answer.enhanced,
           }
+          return answer.joined ? { ...photo, joined: bytes(answer.joined) } : photo
         }
         throw answer.unreadable ? new UnreadablePhotoError(answer.error) : new Error(answer.error)
       },

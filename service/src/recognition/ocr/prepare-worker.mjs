@@ -13,9 +13,13 @@ const { prepareImage, UnreadablePhotoError } = await import(
 
 parentPort.on('message', async ({ id, path, steps }) => {
   try {
-    const { image, quality, enhanced } = await prepareImage(path, steps)
-    const bytes = new Uint8Array(image.buffer, image.byteOffset, image.length)
-    parentPort.postMessage({ id, image: bytes, quality, enhanced }, [bytes.buffer])
+    const { image, joined, quality, enhanced } = await prepareImage(path, steps)
+    const bytes = (buffer) => new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length)
+    const images = { image: bytes(image), ...(joined ? { joined: bytes(joined) } : {}) }
+    parentPort.postMessage(
+      { id, ...images, quality, enhanced },
+      Object.values(images).map((b) => b.buffer),
+    )
   } catch (error) {
     parentPort.postMessage({
       id,

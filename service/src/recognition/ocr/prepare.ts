@@ -3,6 +3,7 @@ import {
   binarise,
   clearFrames,
   clearSpecks,
+  joinStrokes,
   evenContrast,
   letterBlobs,
   letterHeight,
@@ -103,9 +104,25 @@ async function enhanced(image: Grey, sigma: number, reach: number): Promise<Grey
   return evenContrast(smooth, reach)
 }
 
+/**
+ * A grainy photo's letters are also read at these laxer thresholds, their pieces kept where
+ * they touch ink of the strict ones. On the benchmark's dim photos, reading that image after the
+ * strict one, when the strict one left the wine unsure, took the labels matched right from 48 %
+ * to 61 %; read alone, neither this image nor one at 0.4 did better than the strict one.
+ */
+const lenientK = 0.35
+
+function png(image: Grey): Promise<Buffer> {
+  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 1 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer()
+}
+
 /** What was measured on the photo; kept for the benchmark and the tests. */
 export interface Preparation {
   image: Buffer
+  /** For a grainy photo, the image with the strokes that its thresholds broke up joined again. */
+  joined?: Buffer
   /** Degrees the text was turned by to make it level. */
   angle: number
   /** Degrees by which the lines at the bottom leaned more than those at the top. */
@@ -122,6 +139,8 @@ export interface Preparation {
 /** What the reader gets for a photo, and what the photo looked like before reading. */
 export interface PreparedPhoto {
   image: Buffer
+  /** A second image to read when the first leaves the wine unsure (grainy photos). */
+  joined?: Buffer
   quality: PhotoQuality
   enhanced: boolean
 }
@@ -206,31 +225,37 @@ export async function prepare(
       const sigma = Math.min(3, 2.4 * Math.max(1, sourceScale))
       grey = await enhanced(grey, sigma, Math.round(targetLetterHeight * 2))
     }
+    const radius = Math.max(12, Math.round(targetLetterHeight * 1.5))
     let binary = steps.binarise
       ? binarise(
           grey,
-          Math.max(12, Math.round(targetLetterHeight * 1.5)),
+          radius,
           // What grain is left must not pass for ink, nor for the light letters of a dark band.
           enhance ? 0.55 : 0.3,
           enhance ? 0.3 : 0,
         )
       : grey
-    if (steps.binarise && enhance) {
-      // Specks under half a letter across; a letter's dot or a full stop may go with them.
-      const speck = 0.45 * grainyLetterHeight
-      binary = clearSpecks(binary, speck * speck * 0.6, speck)
+    // The same grain-free letters with the strokes the strict thresholds broke up joined again.
+    let joined =
+      steps.binarise && enhance
+        ? joinStrokes(binary, binarise(grey, radius, lenientK, 0.3))
+        : undefined
+    const tidy = (ink: Grey) => {
+      let tidied = ink
+      if (enhance) {
+        // Specks under half a letter across; a letter's dot or a full stop may go with them.
+        const speck = 0.45 * grainyLetterHeight
+        tidied = clearSpecks(tidied, speck * speck * 0.6, speck)
+      }
+      // Measured on the small copy, the letters are this high in what the reader gets.
+      if (letters !== undefined) tidied = clearFrames(tidied, (letters * scale) / toSurvey)
+      return tidied
     }
-    // Measured on the small copy, the letters are this high in what the reader gets.
-    if (steps.binarise && letters !== undefined) {
-      binary = clearFrames(binary, (letters * scale) / toSurvey)
-    }
-    const png = await sharp(binary.data, {
-      raw: { width: binary.width, height: binary.height, channels: 1 },
-    })
-      .png({ compressionLevel: 1 })
-      .toBuffer()
+    if (steps.binarise) binary = tidy(binary)
+    if (joined) joined = tidy(joined)
     return {
-      image: png,
+      image: await png(binary),
+      joined: joined && (await png(joined)),
       angle,
       spread,
       scale,
@@ -249,8 +274,8 @@ export async function prepareImage(
   input: string | Buffer,
   steps?: PrepareSteps,
 ): Promise<PreparedPhoto> {
-  const { image, quality, enhanced } = await prepare(input, steps)
-  return { image, quality, enhanced }
+  const { image, joined, quality, enhanced } = await prepare(input, steps)
+  return joined ? { image, joined, quality, enhanced } : { image, quality, enhanced }
 }
 
 /** Width and height as the photo is meant to be seen (EXIF orientations 5–8 swap them). */

@@ -61,10 +61,18 @@ export function photoProblem(quality: PhotoQuality): string | undefined {
  * wine and the budget lasts. Sparse-text reading alone settles most photos (on the benchmark 88 %
  * of the photo-like ones surely, the layout reading 74 %); the page layout analysis then adds the
  * lines inside dark bands and frames that it loses. A dim, grainy photo is read by its layout
- * only: there the sparse reading finds mostly grain, and takes the longest.
+ * only (there the sparse reading finds mostly grain, and takes the longest), first at its strict
+ * thresholds, then with the letters' broken strokes joined.
  */
 const readingOrder = [PSM.SPARSE_TEXT, PSM.AUTO] as const
-const grainyOrder = [PSM.AUTO] as const
+
+/** One reading of a photo: a way of reading, the image it reads, and where its lines go. */
+interface Way {
+  mode: PSM
+  image: Buffer
+  /** Lines of lower ranks come first in the text, whichever way was read first. */
+  rank: number
+}
 
 /**
  * A label read this fully that names no catalogue wine at all is of a wine outside it: of 60
@@ -105,12 +113,20 @@ export function usableText(reading: OcrReading): UsableText {
   return { text: lines.map((line) => line.text).join('\n'), unsure }
 }
 
-/** The ways of reading for this photo, of those the reader has, in turn. */
-function readingOrderFor(photo: PreparedPhoto, reader: LabelReader): readonly PSM[] {
-  const wanted = (photo.enhanced ? grainyOrder : readingOrder).filter((mode) =>
-    reader.modes.includes(mode),
-  )
-  return wanted.length > 0 ? wanted : reader.modes
+/** The readings for this photo, in turn, in the ways of reading the reader has. */
+function waysFor(photo: PreparedPhoto, reader: LabelReader): Way[] {
+  const has = (mode: PSM) => reader.modes.includes(mode)
+  if (photo.enhanced && has(PSM.AUTO)) {
+    const strict: Way = { mode: PSM.AUTO, image: photo.image, rank: 0 }
+    return photo.joined ? [strict, { mode: PSM.AUTO, image: photo.joined, rank: 1 }] : [strict]
+  }
+  const modes = readingOrder.filter(has)
+  return (modes.length > 0 ? modes : reader.modes).map((mode) => ({
+    mode,
+    image: photo.image,
+    // The layout reading's lines first, in its reading order, as when both ran side by side.
+    rank: mode === PSM.AUTO ? 0 : 1,
+  }))
 }
 
 interface ReadInTurn {
@@ -122,14 +138,13 @@ interface ReadInTurn {
 }
 
 /**
- * Reads the image one way after the other until `judge` finds the text read so far settles the
+ * Reads the photo one way after the other until `judge` finds the text read so far settles the
  * wine, or `stop` (the scan's signal or the budget) ends the reading. What the ways that finished
  * read is kept; one stopped midway adds nothing.
  */
 async function readInTurn(
   reader: LabelReader,
-  image: Buffer,
-  order: readonly PSM[],
+  ways: readonly Way[],
   options: {
     signal: AbortSignal
     stop: AbortSignal
@@ -137,22 +152,20 @@ async function readInTurn(
   },
 ): Promise<ReadInTurn> {
   const { signal, stop, judge } = options
-  let layout: OcrLine[] = []
-  let sparse: OcrLine[] = []
+  const done: Array<{ rank: number; lines: OcrLine[] }> = []
   let read: UsableText = { text: '', unsure: [] }
-  for (const [i, mode] of order.entries()) {
+  for (const [i, way] of ways.entries()) {
     let reading: OcrReading
     try {
-      reading = await reader.read(image, { signal: stop, modes: [mode] })
+      reading = await reader.read(way.image, { signal: stop, modes: [way.mode] })
     } catch (error) {
       if (signal.aborted || !stop.aborted) throw error
       return { read, cut: true }
     }
-    if (mode === PSM.AUTO) layout = reading.lines
-    else sparse = reading.lines
-    // The layout reading's lines first, in its reading order, as when both ran side by side.
-    read = usableText({ lines: mergeReadings(layout, sparse) })
-    if (!read.text || !judge || i === order.length - 1) continue
+    done.push({ rank: way.rank, lines: reading.lines })
+    done.sort((a, b) => a.rank - b.rank)
+    read = usableText({ lines: done.map((d) => d.lines).reduce(mergeReadings) })
+    if (!read.text || !judge || i === ways.length - 1) continue
     const match = await judge(read)
     if (settled(match, read.text)) return { read, cut: false, match }
     if (stop.aborted) {
@@ -203,14 +216,14 @@ export function photoTextStage(
       const left = deadline - performance.now()
       const outOfTime = { status: 'failed', error: problem ?? photoFailureTexts.outOfTime } as const
       if (left <= 0) return outOfTime
-      const order = readingOrderFor(photo, reader)
+      const ways = waysFor(photo, reader)
       // A timer of our own: a timeout signal that only `AbortSignal.any` refers to may be
       // collected before it fires.
       const budget = new AbortController()
       const timer = setTimeout(() => budget.abort(new Error('out of time')), Math.ceil(left))
       let turn: ReadInTurn
       try {
-        turn = await readInTurn(reader, photo.image, order, {
+        turn = await readInTurn(reader, ways, {
           signal,
           stop: AbortSignal.any([signal, budget.signal]),
           judge: matchText && ((read) => matchText(db, read, now)),
