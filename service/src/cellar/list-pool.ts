@@ -44,8 +44,8 @@ export class CellarListPool {
   constructor(
     private readonly db: Db,
     {
-      size = Math.min(4, availableParallelism() - 1),
-      inlineBelow = 500,
+      size = Math.min(8, availableParallelism() - 1),
+      inlineBelow = 200,
     }: CellarListPoolOptions = {},
   ) {
     this.inline = size <= 0 || db.memory || db.name === ''
