@@ -2,7 +2,7 @@
 // a loopback port, GET /cellar unfiltered and filtered and POST /cellar/movements with
 // autocannon; then lists written afresh: one member per connection, each with a copy of the
 // cellar, booking a movement and reading their list in turn, and one client reading the list
-// right after a movement against the same query run bare.
+// right after a movement, compressed and not, against the same statements run bare.
 //
 //   npm run bench -w service -- cellar [--seconds 10] [--connections 8] [--lines 2000]
 import { Agent, request } from 'node:http'
@@ -143,7 +143,7 @@ try {
   // One keep-alive connection per member; the answer is read whole but not inflated, which is
   // the client's work rather than the service's.
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
-  const call = (method: string, path: string, bearer: string, body?: string) =>
+  const call = (method: string, path: string, bearer: string, body?: string, encoding = BROWSER) =>
     new Promise<void>((resolve, reject) => {
       const sent = request(
         `${service.url}/api/v1${path}`,
@@ -152,7 +152,7 @@ try {
           agent,
           headers: {
             authorization: `Bearer ${bearer}`,
-            'accept-encoding': BROWSER,
+            'accept-encoding': encoding,
             ...(body ? { 'content-type': 'application/json' } : {}),
           },
         },
@@ -207,50 +207,68 @@ try {
   report([...rows, identity, written])
   console.log(machineLoad())
 
-  // The list read right after a change, so that it is written afresh, one client in turn, and
-  // the same query run bare on a connection of this process: alternating which goes first, after
-  // a warm-up. Each read follows its own movement, so neither finds its pages cached.
+  // The list read right after a change, so that it is written afresh, one client in turn: as the
+  // app asks for it (compressed) and uncompressed, against the same statements run bare (the
+  // lines and their totals in one read, uncompressed) on a connection of this process. The
+  // three take turns, in an order that alternates, after a warm-up; each read follows its own
+  // movement, so none finds its pages cached.
   const bare = new Database(join(dataDir, 'cuvora.sqlite'), { readonly: true })
   installFold(bare)
   const bareQuery = cellarListQuery(userId, wholeCellar, service.url, new Date())
-  const query = bare.prepare(bareQuery.list).pluck()
-  const params = bareQuery.params
+  const bareLines = bare.prepare(bareQuery.list).pluck()
+  const bareTotals = bare.prepare(bareQuery.totals)
+  const bareRead = bare.transaction(() => [
+    bareLines.all(bareQuery.params),
+    bareTotals.get(bareQuery.params),
+  ])
   const book = (i: number) =>
     fetch(`${service.url}/api/v1/cellar/movements`, {
       method: 'POST',
       headers,
       body: bodies[i % 2]!,
     })
-  const readService = () => timed(() => call('GET', '/cellar', token))
-  const readBare = () => {
-    const t0 = performance.now()
-    if (query.all(params).length === 0) throw new Error('the bare query found no lines')
-    return performance.now() - t0
-  }
+  const arms: Array<[string, () => Promise<number>]> = [
+    ['compressed', () => timed(() => call('GET', '/cellar', token))],
+    ['uncompressed', () => timed(() => call('GET', '/cellar', token, undefined, 'identity'))],
+    [
+      'bare',
+      async () => {
+        const t0 = performance.now()
+        const [lines] = bareRead()
+        if (!Array.isArray(lines) || lines.length === 0) throw new Error('no lines read bare')
+        return performance.now() - t0
+      },
+    ],
+  ]
   const WARM_UP = 10
   const ROUNDS = 60
-  const fresh: number[] = []
-  const alone: number[] = []
+  const taken: Record<string, number[]> = { compressed: [], uncompressed: [], bare: [] }
+  let movement = 0
   for (let i = 0; i < WARM_UP + ROUNDS; i++) {
-    const first = i % 2 === 0
-    await book(2 * i)
-    const a = first ? await readService() : readBare()
-    await book(2 * i + 1)
-    const b = first ? readBare() : await readService()
-    if (i < WARM_UP) continue
-    fresh.push(first ? a : b)
-    alone.push(first ? b : a)
+    for (const [name, read] of i % 2 === 0 ? arms : [...arms].reverse()) {
+      await book(movement++)
+      const took = await read()
+      if (i >= WARM_UP) taken[name]!.push(took)
+    }
   }
   bare.close()
   const at = (list: number[], q: number) =>
     [...list].sort((x, y) => x - y)[Math.ceil(q * list.length) - 1]!
   const median = (list: number[]) => at(list, 0.5)
+  const alone = median(taken.bare!)
   console.log(
-    `GET /cellar right after a movement, one client: median ${median(fresh).toFixed(1)} ms, ` +
-      `p95 ${at(fresh, 0.95).toFixed(1)} ms (goal ≤ 10 ms); the query bare: median ` +
-      `${median(alone).toFixed(1)} ms, p95 ${at(alone, 0.95).toFixed(1)} ms; ratio of medians ` +
-      `${(median(fresh) / median(alone)).toFixed(2)}`,
+    `the list's statements bare, right after a movement: median ${alone.toFixed(1)} ms, p95 ` +
+      `${at(taken.bare!, 0.95).toFixed(1)} ms`,
   )
+  for (const name of ['uncompressed', 'compressed'] as const) {
+    const list = taken[name]!
+    console.log(
+      `GET /cellar ${name}, right after a movement, one client: median ` +
+        `${median(list).toFixed(1)} ms, p95 ${at(list, 0.95).toFixed(1)} ms ` +
+        `(goal ≤ 10 ms: ${median(list) <= 10 ? 'met' : 'missed'}); ` +
+        `${(median(list) / alone).toFixed(2)}× the statements bare (goal ≤ 1.3×)`,
+    )
+  }
   console.log(machineLoad())
 
   agent.destroy()
