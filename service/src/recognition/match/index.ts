@@ -12,7 +12,14 @@ import {
 } from './extract'
 import { normalise, tokens, wordSimilarity } from './normalise'
 import { guessNameAndProducer, isProducerWord } from './lines'
-import { fieldScore, gatherEvidence, scoreFamily, type TextEvidence, type TextScore } from './score'
+import {
+  fieldScore,
+  gatherEvidence,
+  ownShare,
+  scoreFamily,
+  type TextEvidence,
+  type TextScore,
+} from './score'
 
 /** The thresholds of the decision, calibrated on the recognition benchmark. */
 export interface Thresholds {
@@ -162,9 +169,16 @@ export function rankWines(
       : r.vintage.vintageYear === null
         ? 1000
         : Math.abs(r.vintage.vintageYear - read)
-  return ranked.sort(
+  ranked.sort(
     (a, b) => b.score - a.score || distance(a) - distance(b) || a.vintage.id - b.vintage.id,
   )
+  // Only the leading wine may be taken without asking; only its own words are weighed.
+  const best = ranked[0]
+  if (best) {
+    best.text.wineryOwn = ownShare(index, best.family, best.family.fields.winery, evidence)
+    best.text.nameOwn = ownShare(index, best.family, best.family.fields.name, evidence)
+  }
+  return ranked
 }
 
 /**
@@ -194,11 +208,11 @@ export function decide(
   const producerShown =
     !best.family.fields.winery ||
     best.text.wineryAsWords >= limits.producerShown ||
-    best.text.wineryOwn >= limits.ownShown
+    (best.text.wineryOwn ?? 0) >= limits.ownShown
   const nameShown =
     !best.family.fields.winery ||
     best.text.name >= limits.nameShown ||
-    best.text.nameOwn >= limits.ownShown
+    (best.text.nameOwn ?? 0) >= limits.ownShown
   const sure =
     producerShown &&
     nameShown &&

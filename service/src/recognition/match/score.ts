@@ -333,10 +333,11 @@ export interface TextScore {
   /**
    * How much of the producer's own words ("Haut-Ferrier" of "Château Haut-Ferrier"), and of the
    * name's ("Gaviotas" of "Pazo de las Gaviotas"), was read as words: the words that set this
-   * wine apart, not the house words and type words that so many labels carry.
+   * wine apart, not the house words and type words that so many labels carry. Weighed for the
+   * leading wine only, the one that may be taken without asking.
    */
-  wineryOwn: number
-  nameOwn: number
+  wineryOwn?: number
+  nameOwn?: number
 }
 
 /** A word of a name of its own: not a house word ("Domaine") nor one any label may carry ("Rouge"). */
@@ -347,7 +348,7 @@ const ownWord = (word: string) => !isProducerWord(word) && !isBoilerplate(word)
  * shows a word of a name of its own that is none of this wine's, nor like one: "Riserva Grande"
  * is another cuvée than "Riserva Monte Oscuro", whose "Riserva" it shows.
  */
-function ownShare(
+export function ownShare(
   index: CatalogueIndex,
   wine: Family,
   field: FieldWords | null,
@@ -417,7 +418,5 @@ export function scoreFamily(
     appellation,
     region,
     wineryAsWords: fieldScore(index, wine.fields.winery, evidence, explainSimilarity),
-    wineryOwn: ownShare(index, wine, wine.fields.winery, evidence),
-    nameOwn: ownShare(index, wine, wine.fields.name, evidence),
   }
 }
