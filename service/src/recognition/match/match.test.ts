@@ -438,6 +438,18 @@ describe('telling wines apart among many alike', () => {
       vintageYear: 2018,
       ...place('Côtes de Provence', 'FR'),
     }),
+    // Two producers' words glued read much like a third producer's one word.
+    ...['Marstomadel Wines', 'Torsto Madel Estate'].map((winery) =>
+      next({ name: 'Skurweberg', winery, vintageYear: 2020, ...place('Swartland', 'ZA') }),
+    ),
+    ...['Rabruda Wines', 'Pramonpe Estate'].map((winery) =>
+      next({
+        name: 'Old Vine Shiraz',
+        winery,
+        vintageYear: 2000,
+        ...place('Barossa Valley', 'AU'),
+      }),
+    ),
     next({
       name: 'Rouge de Soif',
       winery: 'Domaine de la Croix Brûlée',
@@ -472,6 +484,16 @@ describe('telling wines apart among many alike', () => {
       'the year read, where only the producer and the place were',
       'QUINTA STOMI\n2012\nVinho Verde · PT',
       named('Quinta Stomi', 'Clos Bastozosto'),
+    ],
+    [
+      'a producer of two words glued, a slip or two from another producer’s one',
+      'TORSTOMADEL ESTATE\nSkurweberg\n2020\nSwartland · ZA',
+      named('Torsto Madel Estate', 'Skurweberg'),
+    ],
+    [
+      'a producer glued to its house word, with two slips',
+      'PRAMOkPESTATE\nOld Vine Shiraz\n2000\nBarossa Valley · AU',
+      named('Pramonpe Estate', 'Old Vine Shiraz'),
     ],
   ])('ranks first the wine of %s', (_, text, wineId) => {
     expect(matchWithIndex(crowd, text, now).candidates[0]?.wineId).toBe(wineId)

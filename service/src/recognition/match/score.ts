@@ -70,6 +70,8 @@ interface Comparison {
   weight: number
   /** A catalogue word is within a slip or two of the word read, not just inside it. */
   close: boolean
+  /** …or, more loosely, within as many slips as a word of its length may hold. */
+  near: boolean
 }
 
 /** A word read this long that is no catalogue word, nor close to one, may be several glued. */
@@ -131,6 +133,7 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
     const matches = new Set<string>()
     let weight = 0
     let close = false
+    let near = false
     for (const [word, shared] of seen) {
       // Words too unlike in length for a slip of the reader, or with too few pieces in common,
       // are compared only as a glued or a broken-off word, which needs no edit distance.
@@ -141,6 +144,7 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
         ? wordSimilarity(word, read) * (known && word !== read ? lookalikeOfKnown : 1)
         : 0
       if (score >= explainSimilarity && index.isWord(word)) close = true
+      if (score >= minWordSimilarity && index.isWord(word)) near = true
       // The reader often glues a speck to a word: "Saint|". A word read holds other catalogue
       // words glued together only as the words it is cut into (below); that it merely holds one
       // ("Roquenu" holds "Roque") says little in a catalogue of many words.
@@ -169,24 +173,27 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
         weight = Math.max(weight, index.weight(word))
       }
     }
-    if (single && matches.size === 0) {
+    // A word read that is exactly two catalogue words may be them glued ("FoGLINE" of "Fog
+    // Line", "TORSTOMADEL" of "Torsto Madel"), however many long words a slip or two away.
+    if (single && !known) {
       const parts = gluedPair(read)
       if (parts) {
         for (const part of parts) hits.push([part, gluedSimilarity])
         return {
           hits,
-          matches: new Set(parts),
-          weight: Math.max(...parts.map((part) => index.weight(part))),
+          matches: new Set([...matches, ...parts]),
+          weight: Math.max(weight, ...parts.map((part) => index.weight(part))),
           close,
+          near,
         }
       }
     }
-    return { hits, matches, weight, close }
+    return { hits, matches, weight, close, near }
   }
   /**
    * The words of a word that the reader glued together ("DELROQUEPRAZODACELLARS", "VIÑAVAQUc"):
    * the catalogue words inside it that cover most of its letters, and the runs of letters left
-   * between them, each a catalogue word with a slip. Undefined when something else is left and
+   * between them, each a catalogue word with a slip or two. Undefined when something else is left and
    * the catalogue words are short or cover less than half of it, so that a word no wine has is
    * not taken to pieces for the short words it happens to hold ("Roquenu").
    */
@@ -215,7 +222,7 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
     const leftOver = () => {
       const piece = read.slice(end, run)
       if (piece.length < 2 || particles.has(piece)) return
-      if (piece.length >= minGluedPart && lookup(piece).close) pieces.push(piece)
+      if (piece.length >= minGluedPart && lookup(piece).near) pieces.push(piece)
       else {
         fits = false
         if (piece.length >= minGluedPart) pieces.push(piece)
