@@ -24,7 +24,8 @@ export function firstScreens(devMode: boolean): FirstScreens {
   return {
     screens: {
       signIn: ['src/views/auth/LoginView.vue'],
-      scan: ['src/app/TabLayout.vue', 'src/views/scan/ScanView.vue'],
+      // A shipped build opens on the sign-in screen: only a development one can tell a session.
+      ...(devMode ? { scan: ['src/app/TabLayout.vue', 'src/views/scan/ScanView.vue'] } : {}),
     },
     pick: `function (path, signedIn) {
       if (/^\\/(uitnodiging|wachtwoord-vergeten)(\\/|$)/.test(path)) return null

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { THEME_KEY } from '../src/stores/theme'
 import { firstScreens } from '../vite.config'
-import { assertScopesStyled, bareMarkup, paintScript, screenTemplates } from './firstScreenMarkup'
+import {
+  assertScopesStyled,
+  bareMarkup,
+  cssFor,
+  paintScript,
+  screenTemplates,
+} from './firstScreenMarkup'
 import { headStartScript } from './firstScreenPreload'
 
 describe('the drawn first screen', () => {
@@ -15,6 +21,20 @@ describe('the drawn first screen', () => {
     const markup = '<div data-v-ab12><p data-v-cd34>x</p></div>'
     expect(() => assertScopesStyled(markup, '.a[data-v-ab12]{}.b[data-v-cd34]{}')).not.toThrow()
     expect(() => assertScopesStyled(markup, '.a[data-v-ab12]{}')).toThrow(/data-v-cd34/)
+  })
+
+  it.each([
+    ['.a{color:red}.b{color:blue}', '.a{color:red}'],
+    ['.a,.b,.a.x{margin:0}', '.a{margin:0}'],
+    ['.a .c{margin:0}.a>p{margin:0}', '.a>p{margin:0}'],
+    ['.a:not(.b){top:0}.a:is(.b,.c){top:1px}', '.a:not(.b){top:0}.a:is(.b,.c){top:1px}'],
+    ['@media (width>9px){.b{top:0}}@media print{.a{top:0}}', '@media print{.a{top:0}}'],
+    [
+      '@keyframes k{to{top:0}}p{top:0}[data-v-1]{top:0}',
+      '@keyframes k{to{top:0}}p{top:0}[data-v-1]{top:0}',
+    ],
+  ])('keeps of %j what the markup can match: %j', (css, kept) => {
+    expect(cssFor('<div class="a"><p class=" a  q ">x</p></div>', css)).toBe(kept)
   })
 
   it('refuses a stylesheet that would end its template early', () => {

@@ -98,3 +98,78 @@ export const paintScript = `(function () {
     // Only a head start: the app draws its screen itself.
   }
 })()`
+
+/** The class names the markup uses. */
+function classesOf(markup: string): Set<string> {
+  const names = new Set<string>()
+  for (const [, list] of markup.matchAll(/\bclass="([^"]*)"/g)) {
+    for (const name of list!.split(/\s+/)) if (name) names.add(name)
+  }
+  return names
+}
+
+/** Splits at the commas outside brackets and parentheses. */
+function splitTop(text: string, at: string): string[] {
+  const parts: string[] = []
+  let depth = 0
+  let start = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (c === '(' || c === '[') depth++
+    else if (c === ')' || c === ']') depth--
+    else if (c === at && depth === 0) {
+      parts.push(text.slice(start, i))
+      start = i + 1
+    }
+  }
+  parts.push(text.slice(start))
+  return parts
+}
+
+/** Whether a selector can match the markup: every class it requires is in it. */
+function canMatch(selector: string, classes: Set<string>): boolean {
+  // What a functional pseudo-class holds (:not(.x), :is(…)) may be absent: it decides nothing.
+  const required = selector.replace(/:[\w-]+\((?:[^()]|\([^()]*\))*\)/g, '')
+  for (const [, name] of required.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)) {
+    if (!classes.has(name!)) return false
+  }
+  return true
+}
+
+/**
+ * The stylesheet without the rules no element of the markup can match (other controls' states,
+ * other variants): the rest, in its order, draws the markup as the whole would. Only rules with
+ * class selectors are judged; at-rules other than grouping ones are kept as they are.
+ */
+export function cssFor(markup: string, css: string): string {
+  const classes = classesOf(markup)
+  const prune = (text: string): string => {
+    let out = ''
+    let i = 0
+    while (i < text.length) {
+      const open = text.indexOf('{', i)
+      if (open < 0) break
+      const prelude = text.slice(i, open).trim()
+      let depth = 1
+      let close = open + 1
+      while (depth > 0 && close < text.length) {
+        if (text[close] === '{') depth++
+        else if (text[close] === '}') depth--
+        close++
+      }
+      const body = text.slice(open + 1, close - 1)
+      if (/^@(media|supports|container|layer)\b/.test(prelude)) {
+        const inner = prune(body)
+        if (inner) out += `${prelude}{${inner}}`
+      } else if (prelude.startsWith('@')) {
+        out += `${prelude}{${body}}`
+      } else {
+        const kept = splitTop(prelude, ',').filter((selector) => canMatch(selector, classes))
+        if (kept.length) out += `${kept.join(',')}{${body}}`
+      }
+      i = close
+    }
+    return out
+  }
+  return prune(css)
+}

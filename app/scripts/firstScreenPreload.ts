@@ -1,6 +1,8 @@
+import { minify } from 'vite'
 import type { Plugin, Rolldown } from 'vite'
 import {
   assertScopesStyled,
+  cssFor,
   paintScript,
   renderScreens,
   screenTemplates,
@@ -122,6 +124,14 @@ export function headStartScript(
 })(${JSON.stringify(files)}, ${pick.trim()})`
 }
 
+/** Inline code as small as it gets: every page carries it. */
+async function minified(code: string): Promise<string> {
+  const result = await minify('inline.js', code)
+  if (result.errors.length)
+    throw new Error(`Inline code does not minify: ${result.errors[0]!.message}`)
+  return result.code.trim()
+}
+
 export function firstScreenPreload(options: FirstScreens): Plugin {
   let root = ''
   let base = '/'
@@ -147,7 +157,7 @@ export function firstScreenPreload(options: FirstScreens): Plugin {
           base,
           options.themeKey,
         )
-        const script = `<script>${head}</script>\n    `
+        const script = `<script>${await minified(head)}</script>\n    `
         // Before the app's own files: a script after a stylesheet would wait for it.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
         if (at < 0) throw new Error('index.html loads no module script')
@@ -162,14 +172,14 @@ export function firstScreenPreload(options: FirstScreens): Plugin {
         const css: Record<string, string> = {}
         for (const name of Object.keys(markup)) {
           const own = (files[name] ?? []).filter((f) => f.endsWith('.css'))
-          css[name] = own.map(cssOf).join('')
+          css[name] = cssFor(markup[name]!, own.map(cssOf).join(''))
           assertScopesStyled(markup[name]!, allCss.map((f) => cssOf(base + f)).join(''))
         }
         const appElement = '<div id="app"></div>'
         if (!withHead.includes(appElement)) throw new Error(`index.html has no ${appElement}`)
         return withHead.replace(
           appElement,
-          `${appElement}\n    ${screenTemplates(markup, css)}\n    <script>${paintScript}</script>`,
+          `${appElement}\n    ${screenTemplates(markup, css)}\n    <script>${await minified(paintScript)}</script>`,
         )
       },
     },

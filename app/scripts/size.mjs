@@ -12,6 +12,8 @@ import { gzipSync } from 'node:zlib'
 const KB = 1024
 const initialBudget = 45 * KB
 const screenBudget = 15 * KB
+// index.html draws the sign-in screen itself (markup and its styles) before the app has loaded.
+const htmlBudget = 3.5 * KB
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const build = !process.argv.includes('--no-build')
@@ -64,6 +66,9 @@ let failed = false
 console.log(`Initial load: ${kb(initialSize)} gzip (budget ${kb(initialBudget)})`)
 for (const file of initial) console.log(`  ${file}  ${kb(gzipSize(file))}`)
 if (initialSize > initialBudget) failed = true
+const htmlSize = gzipSize('index.html')
+console.log(`index.html itself: ${kb(htmlSize)} gzip (budget ${kb(htmlBudget)})`)
+if (htmlSize > htmlBudget) failed = true
 
 const largest = screens[0]
 console.log(
