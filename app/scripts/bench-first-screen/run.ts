@@ -327,10 +327,20 @@ async function main() {
       `  app ${(appBytes / KB).toFixed(1)} KB, floor (Vue + Router + Pinia) ${(floorBytes / KB).toFixed(1)} KB: ` +
         `${bundleRatio.toFixed(2)}× (goal ≤ ${goalRatio}×: ${bundleRatio <= goalRatio ? 'met' : 'NOT met'})`,
     )
+    const html = async (dir: string) =>
+      gzipSync(await readFile(join(dir, 'index.html')), { level: 9 }).length
+    const [appHtml, floorHtml] = [await html(dirs.app), await html(dirs.floorWithStore)]
+    console.log(
+      `  with index.html itself (it draws the first screen): app ${((appBytes + appHtml) / KB).toFixed(1)} KB, ` +
+        `floor ${((floorBytes + floorHtml) / KB).toFixed(1)} KB: ` +
+        `${((appBytes + appHtml) / (floorBytes + floorHtml)).toFixed(2)}×`,
+    )
     if (beforeDir) {
       const before = await initialGzip(dirs.beforeProduction)
+      const withHtml = before + (await html(dirs.beforeProduction))
       console.log(
-        `  the other version (--before): ${(before / KB).toFixed(1)} KB, ${(before / floorBytes).toFixed(2)}×`,
+        `  the other version (--before): ${(before / KB).toFixed(1)} KB, ${(before / floorBytes).toFixed(2)}×; ` +
+          `with its index.html ${(withHtml / KB).toFixed(1)} KB, ${(withHtml / (floorBytes + floorHtml)).toFixed(2)}×`,
       )
     }
     const likeTheApp = await initialGzip(dirs.floorAsTheApp)
