@@ -10,7 +10,7 @@ import {
   readYears,
   saysWineType,
 } from './extract'
-import { normalise, tokens, wordSimilarity } from './normalise'
+import { editDistance, normalise, tokens, wordSimilarity } from './normalise'
 import { guessNameAndProducer, isProducerWord } from './lines'
 import {
   fieldScore,
@@ -75,6 +75,39 @@ export interface RankedWine {
   contradicted: boolean
 }
 
+/**
+ * Words read that are no catalogue word at all may still be the wreck of this wine's producer
+ * ("VAUT" of "Vautrin", "CIPREXNQ" of "Cipresso", "RIEMOREL" holding "Morel"): too little to
+ * take the wine on, enough to put it before the other producers of the same name.
+ */
+const strayWorth = 0.05
+
+function strayShare(
+  index: CatalogueIndex,
+  family: Family,
+  evidence: TextEvidence,
+  strays: TextEvidence['readWords'],
+): number {
+  const field = family.fields.winery
+  if (!field) return 0
+  let found = 0
+  let total = 0
+  for (const word of field) {
+    if (isProducerWord(word)) continue
+    const weight = index.weight(word)
+    total += weight
+    if ((evidence.similarity.get(word) ?? 0) >= 0.7 || word.length < 4) continue
+    const wrecked = strays.some(
+      ({ word: read }) =>
+        (read.length >= 3 && word.startsWith(read)) ||
+        read.includes(word) ||
+        editDistance(read, word, Math.ceil(word.length * 0.4)) <= Math.ceil(word.length * 0.4),
+    )
+    if (wrecked) found += weight
+  }
+  return total ? found / total : 0
+}
+
 /** Families scored in full per photo: those whose words weigh most in what was read. */
 const familiesScored = 48
 
@@ -126,9 +159,11 @@ export function rankWines(
   const placeRead = index
     .placesWith(evidence.similarity.keys())
     .some((place) => fieldScore(index, place.field, evidence) >= thresholds.nameFound)
+  const strays = evidence.readWords.filter((read) => read.matches.size === 0)
   const ranked: RankedWine[] = []
   for (const { family, text } of found) {
-    let score = text.score
+    let score =
+      text.score + (strays.length ? strayWorth * strayShare(index, family, evidence, strays) : 0)
     // A type read off the wine's own name ("Blanc de Blancs" of a sparkling wine) contradicts nothing.
     const otherType = Boolean(
       wineType &&

@@ -450,6 +450,9 @@ describe('telling wines apart among many alike', () => {
         ...place('Barossa Valley', 'AU'),
       }),
     ),
+    ...['Maison Belbel Frères', 'Maison Vautrin & Fils'].map((winery) =>
+      next({ name: 'Les Caillottes', winery, vintageYear: 2018, ...place('Sancerre', 'FR') }),
+    ),
     next({
       name: 'Rouge de Soif',
       winery: 'Domaine de la Croix Brûlée',
@@ -494,6 +497,11 @@ describe('telling wines apart among many alike', () => {
       'a producer glued to its house word, with two slips',
       'PRAMOkPESTATE\nOld Vine Shiraz\n2000\nBarossa Valley · AU',
       named('Pramonpe Estate', 'Old Vine Shiraz'),
+    ],
+    [
+      'a producer read only in part, among producers of the same name',
+      'MAISON VAUT\nLes Caillottes\n2018\nSancerre · FR',
+      named('Maison Vautrin & Fils', 'Les Caillottes'),
     ],
   ])('ranks first the wine of %s', (_, text, wineId) => {
     expect(matchWithIndex(crowd, text, now).candidates[0]?.wineId).toBe(wineId)
