@@ -249,6 +249,10 @@ describe('how a photo is read', () => {
   const unsure: TextMatch = { ...sure, decision: 'needs_confirmation' }
   const none: TextMatch = { decision: 'needs_confirmation', candidates: [], extraction: {} }
   const lit = (label: Buffer) => sharp(label).jpeg().toBuffer()
+  const wall = () =>
+    sharp({ create: { width: 900, height: 1200, channels: 3, background: '#6b5a48' } })
+      .jpeg()
+      .toBuffer()
   const grainy = (label: Buffer) => photograph(label, hardPhotoOptions('low light', seeded(1)))
 
   const { SPARSE_TEXT: sparse, AUTO: layout } = PSM
@@ -291,6 +295,7 @@ describe('how a photo is read', () => {
       undefined,
     ],
     ['a lit label without letters, both ways', lit, {}, sure, [sparse, layout], [], undefined],
+    ['a plain wall not at all', wall, { [sparse]: label }, sure, [], [], undefined],
     [
       'a dim, grainy photo by its layout, then its joined strokes',
       grainy,

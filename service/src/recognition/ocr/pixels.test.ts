@@ -182,11 +182,11 @@ describe('measuring a photo before reading it', () => {
     return { data, width: side, height: side }
   }
 
-  /** A surface without print, lit from one side. */
-  function shaded(): Grey {
+  /** A surface without print, lit from one side, at most as bright as `light`. */
+  function shaded(light = 200): Grey {
     const side = 200
     const data = new Uint8Array(side * side)
-    for (let i = 0; i < data.length; i++) data[i] = 200 - Math.round((i % side) * 0.4)
+    for (let i = 0; i < data.length; i++) data[i] = light - Math.round((i % side) * light * 0.002)
     return { data, width: side, height: side }
   }
 
@@ -199,6 +199,8 @@ describe('measuring a photo before reading it', () => {
     ['print smeared sideways over eight pixels', blocks(235, 20, 8, 1), photoFailureTexts.blurred],
     ['print smeared upwards over eight pixels', blocks(235, 20, 1, 8), photoFailureTexts.blurred],
     ['a plain surface, shaded across', shaded(), undefined],
+    ['a plain dim wall, no dark label', shaded(100), undefined],
+    ['a plain surface near black, as in the dark', shaded(30), photoFailureTexts.dark],
   ])('tells %s', (_, image, problem) => {
     expect(photoProblem(photoQuality(image))).toBe(problem)
   })

@@ -37,8 +37,18 @@ const darkHighlights = 110
  * copy the photo is measured on; no sharp photo of a label came near (the lowest was 0.26).
  */
 const blurredSharpness = 0.12
-/** Slopes this gentle are no letters however blurred: a wall, a table, the glass of a bottle. */
+/**
+ * Slopes this gentle are no letters however blurred: a wall, a table, the glass of a bottle (no
+ * benchmark photo of a label, whatever its faults, came below 0.16).
+ */
 const plainSharpness = 0.03
+/** A surface without an edge this dark may have been photographed in the dark, or covered. */
+const blackHighlights = 40
+
+/** Whether the photo shows a plain surface, without an edge that could be print. */
+export function isPlain(quality: PhotoQuality): boolean {
+  return quality.sharpness < plainSharpness
+}
 /**
  * Edges this much gentler one way than the steepest way were smeared by a shaking hand: print
  * has edges every way alike (no benchmark photo of a label without a smear was below 0.7); the
@@ -48,8 +58,10 @@ const unsteadySteadiness = 0.5
 
 /** What was wrong with the photo, when its measures say so. */
 export function photoProblem(quality: PhotoQuality): string | undefined {
+  // A dim wall is no dark label: only a surface near black may be one.
+  if (isPlain(quality))
+    return quality.highlights < blackHighlights ? photoFailureTexts.dark : undefined
   if (quality.highlights < darkHighlights) return photoFailureTexts.dark
-  if (quality.sharpness < plainSharpness) return undefined
   if (quality.sharpness < blurredSharpness || quality.steadiness < unsteadySteadiness) {
     return photoFailureTexts.blurred
   }
@@ -213,6 +225,10 @@ export function photoTextStage(
       signal.throwIfAborted()
       const problem = photoProblem(photo.quality)
       if (problem) found.photoProblem = problem
+      // Nothing on it to read: said at once rather than after the reader looked for letters.
+      if (isPlain(photo.quality)) {
+        return { status: 'failed', error: problem ?? photoFailureTexts.nothingRead }
+      }
       const left = deadline - performance.now()
       const outOfTime = { status: 'failed', error: problem ?? photoFailureTexts.outOfTime } as const
       if (left <= 0) return outOfTime
