@@ -54,10 +54,11 @@ export function defaultWorkerCount(): number {
 }
 
 /**
- * Labels are read twice, at the same time on separate workers. The page layout analysis reads
- * text inside dark bands and frames but drops lines it takes for part of a picture; sparse-text
- * reading finds those scattered lines but loses light text on a dark band. Together they miss
- * little.
+ * The two ways a label can be read. The page layout analysis reads text inside dark bands and
+ * frames but drops lines it takes for part of a picture; sparse-text reading finds those
+ * scattered lines but loses light text on a dark band. Together they miss little. A read that
+ * asks for both reads them at the same time on separate workers; the photo stage asks for one
+ * at a time, and for the second only when the first did not settle the wine.
  */
 const bothModes = [PSM.AUTO, PSM.SPARSE_TEXT] as const
 
