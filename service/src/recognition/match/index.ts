@@ -29,6 +29,8 @@ export interface Thresholds {
   ownShown: number
   match: number
   margin: number
+  clearScore: number
+  clearMargin: number
   fieldFound: number
   nameFound: number
 }
@@ -48,8 +50,15 @@ export const thresholds: Readonly<Thresholds> = {
   ownShown: 0.3,
   /** The best wine must score this much to be taken without asking… */
   match: 0.6,
-  /** …and lead the best other wine (not another vintage of itself) by this much. */
+  /** …and lead the best other wine (not another vintage of itself) by this much… */
   margin: 0.15,
+  /**
+   * …or by this much when it scores this high with the own words of its producer and its name
+   * all but wholly read: in a catalogue of a million some other producer's wine of the same name
+   * always fits a stray word or two ("LIQUE" of "Vin de liqueur" is a slip from "Rique").
+   */
+  clearScore: 0.85,
+  clearMargin: 0.05,
   /** A field counts as found on the label from this score on. */
   fieldFound: 0.75,
   /** A place or grape of the catalogue counts as printed on the label from this score on. */
@@ -228,6 +237,9 @@ function vintageSettled(best: RankedWine, years: readonly number[]) {
   return year === null || years.length === 0
 }
 
+/** Own words read this fully are the whole producer or name, give or take a slip. */
+const wholly = 0.9
+
 export function decide(
   ranked: readonly RankedWine[],
   years: readonly number[],
@@ -248,12 +260,16 @@ export function decide(
     !best.family.fields.winery ||
     best.text.name >= limits.nameShown ||
     (best.text.nameOwn ?? 0) >= limits.ownShown
+  const clear =
+    best.score >= limits.clearScore &&
+    (!best.family.fields.winery || (best.text.wineryOwn ?? 0) >= wholly) &&
+    (best.text.nameOwn ?? 0) >= wholly
   const sure =
     producerShown &&
     nameShown &&
     !best.contradicted &&
     best.score >= limits.match &&
-    lead >= limits.margin &&
+    (lead >= limits.margin || (clear && lead >= limits.clearMargin)) &&
     vintageSettled(best, years)
   return { candidates, decision: sure ? 'matched' : 'needs_confirmation' }
 }

@@ -453,6 +453,10 @@ describe('telling wines apart among many alike', () => {
     ...['Maison Belbel Frères', 'Maison Vautrin & Fils'].map((winery) =>
       next({ name: 'Les Caillottes', winery, vintageYear: 2018, ...place('Sancerre', 'FR') }),
     ),
+    // Another producer's wine of the same name, whose producer is a slip from a stray word.
+    ...['Domaine du Pic Silencieux', 'Domaine Rique'].map((winery) =>
+      next({ name: 'Hors d’Âge', winery, ...place('Banyuls', 'FR') }),
+    ),
     next({
       name: 'Rouge de Soif',
       winery: 'Domaine de la Croix Brûlée',
@@ -535,6 +539,11 @@ describe('telling wines apart among many alike', () => {
       'its name and the one word of its producer that is its own',
       '~~ DOMA\nouge de Soif\nE LA CROIX\n2021\nVin de Fi',
       named('Domaine de la Croix Brûlée', 'Rouge de Soif'),
+    ],
+    [
+      'its producer and name read whole, beside a stray word like another producer’s',
+      'DOMAINE DU PIC\nSILENCIEUX\nHORS D’AGE\nBanyuls - FR\nv DE LIQUE',
+      named('Domaine du Pic Silencieux', 'Hors d’Âge'),
     ],
   ])('takes a wine without asking on %s', (_, text, wineId) => {
     const match = matchWithIndex(crowd, text, now)
