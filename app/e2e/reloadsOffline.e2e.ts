@@ -174,4 +174,30 @@ describe('signed out everywhere from another device', () => {
     await here.context().close()
     await there.context().close()
   })
+
+  it('a session ended while the app was closed opens on the sign-in screen, saying why', async () => {
+    const page = await newPhonePage({ colorScheme: 'dark' })
+    await signIn(page, lotte)
+    await page.goto('/kelder')
+    await page.getByRole('heading', { name: 'Kelder' }).waitFor()
+    await page.goto('about:blank')
+
+    const res = await fetch(`${stack.apiUrl}/auth/logout-all`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${await apiToken(lotte)}` },
+    })
+    expect(res.status).toBeLessThan(300)
+
+    await page.goto('/kelder')
+    await page.waitForURL((url) => url.pathname === '/login')
+    expect(location(page)).toBe('/login?redirect=/kelder')
+    await page.getByRole('status').getByText('Meld je opnieuw aan om verder te gaan.').waitFor()
+    await screenshot(page, 'ended-while-closed-dark')
+    await expectAccessible(page, 'ended-while-closed-dark')
+    await page.getByLabel('E-mailadres').fill(lotte.email)
+    await page.getByLabel('Wachtwoord').fill(lotte.password)
+    await page.getByRole('button', { name: 'Aanmelden' }).click()
+    await page.waitForURL((url) => url.pathname === '/kelder')
+    await page.context().close()
+  })
 })

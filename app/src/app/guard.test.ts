@@ -8,12 +8,17 @@ import { createMemoryPlatform, createMemoryStore } from '../platform/memory'
 import type { MemoryPlatform } from '../platform/memory'
 import { installGuard } from './guard'
 import { routes } from './routes'
+import { useAuthStore } from '../stores/auth'
 
 const user: User = {
   name: 'An',
   email: 'an@example.be',
   timezone: 'Europe/Brussels',
   share_ratings: false,
+}
+
+function json(status: number, body: unknown) {
+  return new Response(JSON.stringify(body), { status })
 }
 
 let fetchMock: ReturnType<typeof vi.fn>
@@ -81,14 +86,74 @@ describe('the guard', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
-  it('a stored token whose user cannot be fetched ends on login, and the token is gone', async () => {
+  it.each([
+    ['answers with the user', () => Promise.resolve(json(200, user)), 'scan', undefined],
+    ['is refused with 401', () => Promise.resolve(json(401, {})), 'login', '/scan'],
+    [
+      'cannot reach the service',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'scan',
+      undefined,
+    ],
+    [
+      'finds the service down',
+      () => Promise.resolve(new Response('Bad Gateway', { status: 502 })),
+      'scan',
+      undefined,
+    ],
+  ])(
+    'a kept session opens its screen before GET /me, which then %s',
+    async (_label, reply, name, redirect) => {
+      startWith(true)
+      let release!: () => void
+      const late = new Promise<void>((resolve) => (release = resolve))
+      fetchMock.mockImplementation(() => late.then(reply))
+      const router = makeRouter()
+      await router.push('/')
+      expect(router.currentRoute.value.name).toBe('scan')
+      release()
+      const auth = useAuthStore()
+      await auth.keptSessionChecked()
+      await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+      expect(router.currentRoute.value.query.redirect).toBe(redirect)
+      const ended = name === 'login'
+      expect(auth.sessionEnded).toBe(ended)
+      expect(platform.secureStore?.entries.get('cuvora_token')).toBe(ended ? undefined : 'tok')
+    },
+  )
+
+  it('a 401 that comes while the first screen still loads ends on login once it is there', async () => {
     startWith(true)
-    fetchMock.mockImplementation(async () => new Response('{}', { status: 401 }))
-    const router = makeRouter()
-    await router.push('/')
-    expect(router.currentRoute.value.name).toBe('login')
+    let refuse!: () => void
+    const refused = new Promise<void>((resolve) => (refuse = resolve))
+    fetchMock.mockImplementation(() => refused.then(() => json(401, {})))
+    let loaded!: () => void
+    const screen = { render: () => null }
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        {
+          path: '/scan',
+          name: 'scan',
+          component: () => {
+            refuse()
+            return new Promise((resolve) => (loaded = () => resolve(screen)))
+          },
+          meta: { requiresAuth: true },
+        },
+        { path: '/login', name: 'login', component: screen, meta: { public: true } },
+      ],
+    })
+    installGuard(router)
+    const first = router.push('/scan')
+    const auth = useAuthStore()
+    await vi.waitFor(() => expect(loaded).toBeTypeOf('function'))
+    await auth.keptSessionChecked()
+    expect(auth.sessionEnded).toBe(true)
+    loaded()
+    await first
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'))
     expect(router.currentRoute.value.query.redirect).toBe('/scan')
-    expect(platform.secureStore?.entries.has('cuvora_token')).toBe(false)
   })
 
   it('without a safe token store opens the sign-in screen, and later navigations end there too', async () => {
@@ -100,20 +165,6 @@ describe('the guard', () => {
     await router.push('/historiek')
     expect(router.currentRoute.value.name).toBe('login')
     expect(router.currentRoute.value.query.redirect).toBe('/historiek')
-  })
-
-  it.each([
-    ['without network', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['while the service is down', async () => new Response('Bad Gateway', { status: 502 })],
-  ])('with a stored token opens the app %s, and keeps the token', async (_when, answer) => {
-    startWith(true)
-    fetchMock.mockImplementation(answer)
-    const router = makeRouter()
-    await router.push('/')
-    expect(router.currentRoute.value.name).toBe('scan')
-    await router.push('/kelder')
-    expect(router.currentRoute.value.name).toBe('cellar')
-    expect(platform.secureStore?.entries.get('cuvora_token')).toBe('tok')
   })
 
   it('a navigation started during the restore is judged after it', async () => {
@@ -128,32 +179,6 @@ describe('the guard', () => {
     await Promise.allSettled([first, second])
     expect(router.currentRoute.value.name).toBe('history')
   })
-
-  it.each([
-    [true, '/kelder', 1],
-    [false, '/kelder', 0],
-    [true, '/login', 0],
-  ])(
-    'with a kept session %s, opening %s loads its screen %i time(s) before /me has answered',
-    async (session, path, early) => {
-      startWith(session)
-      fetchMock.mockReturnValue(new Promise(() => {}))
-      const screen = { render: () => null }
-      const loads = { '/kelder': vi.fn(async () => screen), '/login': vi.fn(async () => screen) }
-      const router = createRouter({
-        history: createMemoryHistory(),
-        routes: [
-          { path: '/kelder', component: loads['/kelder'], meta: { requiresAuth: true } },
-          { path: '/login', name: 'login', component: loads['/login'], meta: { public: true } },
-        ],
-      })
-      installGuard(router)
-      void router.push(path)
-      await vi.waitFor(() => expect(fetchMock.mock.calls.length).toBe(session ? 1 : 0))
-      await new Promise((resolve) => setTimeout(resolve, 0))
-      expect(loads[path as keyof typeof loads]).toHaveBeenCalledTimes(early)
-    },
-  )
 
   it('after a 401 clears the session, the next navigation leads to login', async () => {
     startWith(true)

@@ -1,18 +1,21 @@
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
 import { useAuthStore } from '../stores/auth'
 
-/** Starts loading the code of the screens `to` shows; the router's own load then finds it. */
-function preloadScreens(to: RouteLocationNormalized): void {
-  for (const record of to.matched) {
-    for (const component of Object.values(record.components ?? {})) {
-      // A lazy screen is a bare function; a component made of a function carries its props.
-      if (typeof component !== 'function' || 'props' in component || '__vccOpts' in component)
-        continue
-      void (component as () => Promise<unknown>)().catch(() => {
-        // The router loads it again when it opens the screen, and shows that failure then.
-      })
-    }
-  }
+/**
+ * A kept session whose token the service refuses at start leaves its screen for the sign-in
+ * screen, which says why. Nobody has used that screen yet, so there is nothing to keep on it;
+ * it may still be loading, and is left once it is there.
+ */
+async function leaveIfRefusedAtStart(router: Router): Promise<void> {
+  const auth = useAuthStore()
+  await auth.keptSessionChecked()
+  if (!auth.sessionEnded) return
+  await router.isReady().catch(() => {
+    // The first screen failed to load: the check below still finds where the app is.
+  })
+  const current = router.currentRoute.value
+  if (!current.meta.requiresAuth || auth.isAuthenticated) return
+  await router.replace({ name: 'login', query: { redirect: current.fullPath } })
 }
 
 /**
@@ -25,10 +28,10 @@ export function installGuard(router: Router): void {
   router.beforeEach(async (to: RouteLocationNormalized): Promise<RouteLocationRaw | true> => {
     const auth = useAuthStore()
     if (auth.status === 'idle') {
-      bootstrapping = auth.bootstrap()
-      // With a kept session, the screen's code loads while the service confirms the session.
-      void auth.hasKeptSession().then((kept) => {
-        if (kept && to.meta.requiresAuth) preloadScreens(to)
+      bootstrapping = auth.bootstrap().then(() => {
+        leaveIfRefusedAtStart(router).catch(() => {
+          // The sign-in screen could not be opened: the tab bar's offer to sign in again stays.
+        })
       })
     }
     if (bootstrapping && auth.status === 'loading') {

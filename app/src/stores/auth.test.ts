@@ -51,54 +51,80 @@ describe('bootstrap', () => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
-  it('with a stored token fetches the user with it; not signed in until the user is there', async () => {
+  it('with a stored token is signed in at once and asks GET /me with it in the background', async () => {
     withStoredToken()
-    let answer!: (response: Response) => void
-    fetchMock.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    fetchMock.mockReturnValue(new Promise(() => {}))
     const auth = useAuthStore()
-    const running = auth.bootstrap()
-    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled())
-    expect(auth.status).toBe('loading')
+    await auth.bootstrap()
+    expect(auth.status).toBe('ready')
     expect(auth.token).toBe('stored-token')
-    expect(auth.isAuthenticated).toBe(false)
+    expect(auth.isAuthenticated).toBe(true)
+    expect(auth.user).toBeNull()
+    expect(auth.awaitingUser).toBe(true)
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
     const [url, init] = requestAt(0)
     expect(url).toMatch(/\/me$/)
     expect((init.headers as Record<string, string>).Authorization).toBe('Bearer stored-token')
-    answer(json(200, user))
-    await running
-    expect(auth.user).toEqual(user)
-    expect(auth.isAuthenticated).toBe(true)
-    expect(auth.status).toBe('ready')
-  })
-
-  it('clears the session and the stored token after a 401 to GET /me', async () => {
-    withStoredToken()
-    fetchMock.mockResolvedValue(json(401, {}))
-    const auth = useAuthStore()
-    await auth.bootstrap()
-    expect(auth.status).toBe('ready')
-    expect(auth.token).toBeNull()
-    expect(auth.user).toBeNull()
-    expect(auth.isAuthenticated).toBe(false)
-    expect(storedToken()).toBeUndefined()
   })
 
   it.each([
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a time-out', () => Promise.reject(new DOMException('aborted', 'AbortError'))],
-    ['a server error', () => Promise.resolve(json(503, {}))],
-    ['an empty answer', () => Promise.resolve(new Response('', { status: 200 }))],
-  ])('keeps the session, signed in without its user, after %s', async (_label, answer) => {
+    ['the user', () => Promise.resolve(json(200, user)), user, true, false],
+    ['401', () => Promise.resolve(json(401, {})), null, false, true],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), null, true, false],
+    [
+      'a time-out',
+      () => Promise.reject(new DOMException('aborted', 'AbortError')),
+      null,
+      true,
+      false,
+    ],
+    ['a server error', () => Promise.resolve(json(503, {})), null, true, false],
+    [
+      'an empty answer',
+      () => Promise.resolve(new Response('', { status: 200 })),
+      null,
+      true,
+      false,
+    ],
+  ])(
+    'a kept session whose GET /me answers late with %s',
+    async (_label, reply, expectedUser, kept, ended) => {
+      withStoredToken()
+      let release!: () => void
+      const late = new Promise<void>((resolve) => (release = resolve))
+      fetchMock.mockImplementation(() => late.then(reply))
+      const auth = useAuthStore()
+      await auth.bootstrap()
+      expect(auth.isAuthenticated).toBe(true)
+      release()
+      await auth.keptSessionChecked()
+      expect(auth.status).toBe('ready')
+      expect(auth.user).toEqual(expectedUser)
+      expect(auth.isAuthenticated).toBe(kept)
+      expect(auth.awaitingUser).toBe(kept && expectedUser === null)
+      expect(auth.token).toBe(kept ? 'stored-token' : null)
+      expect(storedToken()).toBe(kept ? 'stored-token' : undefined)
+      // Ended by the service: the sign-in screen says so, as after "Overal afmelden" elsewhere.
+      expect(auth.sessionEnded).toBe(ended)
+    },
+  )
+
+  it("a user fetched while the start's GET /me is still under way is asked for once", async () => {
     withStoredToken()
-    fetchMock.mockImplementation(answer)
+    let answerMe!: (response: Response) => void
+    fetchMock.mockImplementation(async (url: string) =>
+      url.endsWith('/me')
+        ? new Promise<Response>((resolve) => (answerMe = resolve))
+        : json(200, { items: [] }),
+    )
     const auth = useAuthStore()
     await auth.bootstrap()
-    expect(auth.status).toBe('ready')
-    expect(auth.token).toBe('stored-token')
-    expect(auth.user).toBeNull()
-    expect(auth.awaitingUser).toBe(true)
-    expect(auth.isAuthenticated).toBe(true)
-    expect(storedToken()).toBe('stored-token')
+    await client.get('/cellar')
+    answerMe(json(200, user))
+    await auth.keptSessionChecked()
+    expect(auth.user).toEqual(user)
+    const paths = fetchMock.mock.calls.map(([url]) => new URL(url as string).pathname)
+    expect(paths.filter((path) => path.endsWith('/me'))).toHaveLength(1)
   })
 
   it('fetches the user of a kept session once, after the next request that succeeds', async () => {
@@ -106,6 +132,7 @@ describe('bootstrap', () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
     const auth = useAuthStore()
     await auth.bootstrap()
+    await auth.keptSessionChecked()
     // Still offline: a failed request changes nothing.
     await expect(client.get('/cellar')).rejects.toMatchObject({ status: 0 })
     expect(fetchMock).toHaveBeenCalledTimes(2)
@@ -130,6 +157,7 @@ describe('bootstrap', () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
     const auth = useAuthStore()
     await auth.bootstrap()
+    await auth.keptSessionChecked()
     fetchMock.mockImplementation(async (url: string) =>
       url.endsWith('/me') ? json(401, {}) : json(200, []),
     )
@@ -152,6 +180,7 @@ describe('bootstrap', () => {
     fetchMock.mockResolvedValueOnce(json(200, user)).mockResolvedValueOnce(json(401, {}))
     const auth = useAuthStore()
     await auth.bootstrap()
+    await auth.keptSessionChecked()
     await expect(auth.refreshUser()).rejects.toMatchObject({ status: 401 })
     expect(auth.isAuthenticated).toBe(false)
     expect(storedToken()).toBeUndefined()

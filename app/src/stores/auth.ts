@@ -5,7 +5,6 @@ import { getMe, postAcceptInvitation, postLogin, postLogout, postLogoutAll } fro
 import { configureClient, expectAnswer } from '../api/client'
 import { getDeviceDescriptor } from '../api/device'
 import { clearToken, getToken, setToken } from '../api/tokenStore'
-import { ApiError } from '../api/types'
 
 export type AuthStatus = 'idle' | 'loading' | 'ready'
 
@@ -14,8 +13,8 @@ export const useAuthStore = defineStore('auth', () => {
   const user = ref<User | null>(null)
   const status = ref<AuthStatus>('idle')
   /**
-   * The stored session is kept although its user could not be fetched at start (no network,
-   * the service unwell): signed in, with `user` still null until a request next succeeds.
+   * A stored session is signed in before its user is known: right after start until `GET /me`
+   * answers, and for as long as the service cannot be reached; `user` is null meanwhile.
    */
   const awaitingUser = ref(false)
   /** The service ended the session (a 401 while signed in, such as after "Overal afmelden"). */
@@ -47,28 +46,39 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   let fetchingUser: Promise<void> | null = null
-  let tokenRead: Promise<string | null> | null = null
+  let keptSessionCheck: Promise<void> = Promise.resolve()
 
-  /**
-   * Whether a session is kept on the device, known as soon as the store is read: before the
-   * service has confirmed it at start. False before `bootstrap`.
-   */
-  async function hasKeptSession(): Promise<boolean> {
-    return !!(await tokenRead?.catch(() => null))
-  }
-
-  /** The user of a kept session, fetched once the service answers again. */
-  function fetchAwaitedUser(): void {
-    if (!awaitingUser.value || fetchingUser) return
-    fetchingUser = refreshUser()
+  /** Fetches the user of a kept session unless a fetch is already under way. */
+  function fetchKeptUser(): Promise<void> {
+    fetchingUser ??= refreshUser()
       .catch(() => {
-        // Out of reach again, or refused (a 401 then ends the session): the next answer retries.
+        // Out of reach (the session stays, the next answer retries) or refused: a 401 has
+        // already ended the session through the request layer's hook.
       })
       .finally(() => {
         fetchingUser = null
       })
+    return fetchingUser
   }
 
+  /** The user of a kept session, fetched once the service answers again. */
+  function fetchAwaitedUser(): void {
+    if (awaitingUser.value) void fetchKeptUser()
+  }
+
+  /**
+   * Settles once the service has answered the start's `GET /me` of a kept session, or could
+   * not be reached; at once without a kept session.
+   */
+  function keptSessionChecked(): Promise<void> {
+    return keptSessionCheck
+  }
+
+  /**
+   * Reads the stored token. A kept session opens at once, signed in while its user is fetched in
+   * the background, as without network: what the phone keeps is there before the service has
+   * answered, which on a bad connection can take until the request gives up. Only a 401 ends it.
+   */
   async function bootstrap(): Promise<void> {
     status.value = 'loading'
     configureClient({
@@ -76,20 +86,11 @@ export const useAuthStore = defineStore('auth', () => {
       onUnauthorized: endedByService,
       onAuthorizedAnswer: fetchAwaitedUser,
     })
-    tokenRead = getToken()
-    const stored = await tokenRead
-    if (!stored) {
-      status.value = 'ready'
-      return
-    }
-    token.value = stored
-    try {
-      user.value = expectAnswer(await getMe())
-    } catch (failure) {
-      // Only the service saying the token is no good ends the session; without network the
-      // app opens signed in, so that what it keeps on the phone stays reachable.
-      if (failure instanceof ApiError && failure.status === 401) await clearSession()
-      else awaitingUser.value = true
+    const stored = await getToken()
+    if (stored) {
+      token.value = stored
+      awaitingUser.value = true
+      keptSessionCheck = fetchKeptUser()
     }
     status.value = 'ready'
   }
@@ -153,7 +154,7 @@ export const useAuthStore = defineStore('auth', () => {
     sessionEnded,
     isAuthenticated,
     bootstrap,
-    hasKeptSession,
+    keptSessionChecked,
     login,
     acceptInvitation,
     logout,

@@ -39,7 +39,10 @@ const writes = (): unknown[][] =>
 
 async function signedIn(user = ann) {
   const auth = useAuthStore()
-  if (auth.status === 'idle') await auth.bootstrap()
+  if (auth.status === 'idle') {
+    await auth.bootstrap()
+    await auth.keptSessionChecked()
+  }
   await auth.setSession(`token-of-${user.name}`, { ...user, share_ratings: false })
   const outbox = useOutboxStore()
   outbox.start()
@@ -147,6 +150,7 @@ describe('outbox', () => {
     await outbox.add({ key: 'k1', write: out(1), wine })
     respond = () => answer(401, { message: 'Je bent niet (meer) ingelogd.' })
     await auth.bootstrap()
+    await auth.keptSessionChecked()
     expect(auth.token).toBeNull()
     await vi.waitFor(() => expect(outbox.owner).toBeNull())
     expect(outbox.entries).toEqual([])

@@ -34,6 +34,18 @@ describe('LoginView', () => {
     expect(wrapper.get('a').text()).toBe('Wachtwoord vergeten?')
   })
 
+  it('says why when the service ended the session, until the next sign-in', async () => {
+    fakeService(() => answer(200, signInAnswer))
+    const screen = await openAt('/login')
+    const notice = () => screen.wrapper.find('[role="status"]')
+    expect(notice().exists()).toBe(false)
+    useAuthStore().sessionEnded = true
+    await settle()
+    expect(notice().text()).toBe('Meld je opnieuw aan om verder te gaan.')
+    await fillAndSubmit(screen)
+    expect(useAuthStore().sessionEnded).toBe(false)
+  })
+
   it('sends the typed texts with the device description and keeps the session', async () => {
     const calls = fakeService(() => answer(200, signInAnswer))
     const screen = await openAt('/login', { name: 'web', isNative: false })
