@@ -278,7 +278,8 @@ describe('401', () => {
     mod.configureClient({ getToken: async () => 'two' })
     await failure(mod.client.get('/me'))
     expect(sentInit().headers.Authorization).toBe('Bearer two')
-    expect(onUnauthorized).toHaveBeenCalledTimes(1)
+    // Told which session was refused, so that a later sign-in is not ended by it.
+    expect(onUnauthorized).toHaveBeenCalledExactlyOnceWith('two')
   })
 })
 

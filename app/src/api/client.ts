@@ -21,7 +21,8 @@ export const requestTimeoutMs = 20000
 
 export interface ClientHooks {
   getToken?: () => Promise<string | null | undefined>
-  onUnauthorized?: () => Promise<void>
+  /** Told of a 401 with the token its request was sent with (null for none). */
+  onUnauthorized?: (sentWith: string | null) => Promise<void>
   /** Told of every successful answer to a request with `auth`; not waited for. */
   onAuthorizedAnswer?: () => void
 }
@@ -120,13 +121,14 @@ export async function request<T = unknown>(
   else signal?.addEventListener('abort', cancel, { once: true })
 
   let response: Response
+  let sentWith: string | null = null
   try {
     const headers: Record<string, string> = { Accept: text ? '*/*' : 'application/json' }
     if (body !== undefined) headers['Content-Type'] = 'application/json'
     if (idempotencyKey) headers['Idempotency-Key'] = `"${idempotencyKey}"`
     if (auth && hooks.getToken) {
-      const token = await hooks.getToken()
-      if (token) headers.Authorization = `Bearer ${token}`
+      sentWith = (await hooks.getToken()) || null
+      if (sentWith) headers.Authorization = `Bearer ${sentWith}`
     }
     try {
       response = await fetch(apiBaseUrl + path, {
@@ -145,7 +147,8 @@ export async function request<T = unknown>(
 
   if (!response.ok) {
     const error = await errorFrom(response)
-    if (response.status === 401 && auth && hooks.onUnauthorized) await hooks.onUnauthorized()
+    if (response.status === 401 && auth && hooks.onUnauthorized)
+      await hooks.onUnauthorized(sentWith)
     throw error
   }
   if (auth) {

@@ -190,6 +190,25 @@ describe('bootstrap', () => {
     await auth.login('an@example.be', 'geheim wachtwoord')
     expect(auth.sessionEnded).toBe(false)
   })
+
+  it("a 401 to the old session's request leaves a session signed in since", async () => {
+    withStoredToken('old-token')
+    let refuseOld: (answer: Response) => void = () => {}
+    fetchMock
+      .mockReturnValueOnce(new Promise<Response>((resolve) => (refuseOld = resolve)))
+      .mockResolvedValueOnce(new Response(null, { status: 204 }))
+      .mockResolvedValueOnce(json(200, { token: 'new-token', user }))
+    const auth = useAuthStore()
+    await auth.bootstrap()
+    await auth.logout()
+    await auth.login('an@example.be', 'geheim wachtwoord')
+    refuseOld(json(401, {}))
+    await auth.keptSessionChecked()
+    expect(auth.token).toBe('new-token')
+    expect(auth.isAuthenticated).toBe(true)
+    expect(auth.sessionEnded).toBe(false)
+    expect(storedToken()).toBe('new-token')
+  })
 })
 
 describe('signing in', () => {

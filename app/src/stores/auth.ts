@@ -40,7 +40,12 @@ export const useAuthStore = defineStore('auth', () => {
     await clearToken()
   }
 
-  async function endedByService(): Promise<void> {
+  /**
+   * A 401 ends the session its request was sent with, and only that one: a slow answer to the
+   * old session's request must not end the session of a sign-in made since.
+   */
+  async function endedByService(sentWith: string | null): Promise<void> {
+    if (sentWith !== token.value) return
     if (token.value) sessionEnded.value = true
     await clearSession()
   }
