@@ -303,14 +303,16 @@ export function extract(
   best: RankedWine | undefined,
   years: readonly number[],
   unsure: readonly string[] = [],
+  sure = false,
 ): WineExtraction {
   const extraction: WineExtraction = {}
   const found = (score: number | undefined) => score !== undefined && score >= thresholds.fieldFound
   const wine = best?.family
 
+  // A wine taken without asking is the label's, however little of its name the photo kept.
   const guessed = guessNameAndProducer(withoutDoubtfulWords(index, text, unsure))
-  const producer = wine && found(best.text.winery) ? wine.winery : guessed.producer
-  const name = wine && found(best.text.name) ? wine.name : guessed.name
+  const producer = wine && (sure || found(best.text.winery)) ? wine.winery : guessed.producer
+  const name = wine && (sure || found(best.text.name)) ? wine.name : guessed.name
   if (producer) extraction.producer = producer
   if (name) extraction.wine_name = name
 
@@ -412,7 +414,15 @@ export function matchWithIndex(
   const ranked = rankWines(index, evidence, years, readWineType(text))
   const { candidates, decision } = decide(ranked, years)
   return {
-    extraction: extract(index, text, evidence, candidates[0], years, unsure),
+    extraction: extract(
+      index,
+      text,
+      evidence,
+      candidates[0],
+      years,
+      unsure,
+      decision === 'matched',
+    ),
     candidates: candidates.map((c) => ({
       wineId: c.vintage.id,
       score: Math.round(c.score * 1000) / 1000,

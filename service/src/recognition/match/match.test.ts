@@ -549,6 +549,9 @@ describe('telling wines apart among many alike', () => {
     const match = matchWithIndex(crowd, text, now)
     expect(match.decision).toBe('matched')
     expect(match.candidates[0]?.wineId).toBe(wineId)
+    // What was read is told in the catalogue's words, not as the lines that happened to survive.
+    const wine = crowd.familyOf(wineId)!
+    expect(match.extraction).toMatchObject({ producer: wine.winery, wine_name: wine.name })
   })
 
   it.each([
