@@ -77,7 +77,7 @@ export class CellarListPool {
     now: Date,
     encoding: Encoding | null,
   ): Promise<WrittenAnswer> {
-    if (this.inline || this.linesInStock(userId) < this.inlineBelow) {
+    if (this.inline || !this.atLeastInStock(userId, this.inlineBelow)) {
       return writeCellarAnswer(this.db, userId, filter, publicUrl, now, encoding)
     }
     return this.workers.run({ userId, filter, publicUrl, now: now.toISOString(), encoding })
@@ -87,12 +87,17 @@ export class CellarListPool {
     return this.workers.close()
   }
 
-  private linesInStock(userId: number): number {
-    return statement<[number], number>(
-      this.db,
-      'SELECT count(*) FROM cellar_lines WHERE user_id = ? AND quantity > 0',
+  /** Whether the user has at least `lines` lines in stock, read no further than that many. */
+  private atLeastInStock(userId: number, lines: number): boolean {
+    return (
+      statement<[number, number], number>(
+        this.db,
+        `SELECT count(*) FROM (
+           SELECT 1 FROM cellar_lines WHERE user_id = ? AND quantity > 0 LIMIT ?
+         )`,
+      )
+        .pluck()
+        .get(userId, lines)! >= lines
     )
-      .pluck()
-      .get(userId)!
   }
 }
