@@ -19,7 +19,7 @@ function joined(head: string, texts: readonly string[], tail: string): Buffer {
 
 /**
  * The user's cellar list as the JSON text of its answer: the lines SQLite wrote with the totals
- * around them; also in `encoding` when one is given and the list is worth compressing.
+ * around them; in `encoding` instead when one is given and the list is worth compressing.
  */
 export function writeCellarAnswer(
   db: Db,
@@ -31,6 +31,7 @@ export function writeCellarAnswer(
 ): WrittenAnswer {
   const { items, totals } = writeCellarList(db, userId, filter, publicUrl, now)
   const body = joined('{"data":[', items, `],"totals":${JSON.stringify(totals)}}`)
-  const packed = encoding && worthCompressing(body.length)
-  return { body, encoded: packed ? { [encoding]: compress(body, encoding) } : {} }
+  return encoding && worthCompressing(body.length)
+    ? { body: compress(body, encoding), encoding }
+    : { body, encoding: null }
 }

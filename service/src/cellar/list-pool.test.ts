@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import type { WrittenAnswer } from '../lib/compress'
 import { buildTestApp, createUser } from '../../test/helper'
 import { addWine, book } from '../../test/stock'
 import { wholeCellar, type CellarFilter } from './cellar'
@@ -36,11 +37,15 @@ describe('CellarListPool', () => {
       const inline = [...filters, ...filters].map((f) =>
         writeCellarAnswer(t.db, user.userId, f, 'http://x', now),
       )
-      expect(written.map((a) => a.body.toString())).toEqual(inline.map((a) => a.body.toString()))
-      const whole = written[0]!
-      expect(gunzipSync(whole.encoded.gzip!)).toEqual(whole.body)
+      expect(inline.every((a) => a.encoding === null)).toBe(true)
+      // A list too small to be worth compressing comes back as it is.
+      const plain = (a: WrittenAnswer) => (a.encoding === 'gzip' ? gunzipSync(a.body) : a.body)
+      expect(written.map((a) => plain(a).toString())).toEqual(inline.map((a) => a.body.toString()))
+      expect(written[0]!.encoding).toBe('gzip')
+      const whole = inline[0]!
       const br = await pool.write(user.userId, all, 'http://x', now, 'br')
-      expect(brotliDecompressSync(br.encoded.br!)).toEqual(whole.body)
+      expect(br.encoding).toBe('br')
+      expect(brotliDecompressSync(br.body)).toEqual(whole.body)
       expect(JSON.parse(whole.body.toString()).data).toHaveLength(30)
     } finally {
       await pool.close()

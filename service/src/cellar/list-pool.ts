@@ -16,7 +16,7 @@ interface ListRequest {
 type ListAnswer = {
   id: number
   body?: Uint8Array
-  encoded?: Partial<Record<Encoding, Uint8Array>>
+  encoding?: Encoding | null
   error?: string
 }
 
@@ -58,11 +58,7 @@ export class CellarListPool {
         if (answer.error !== undefined || !answer.body) {
           throw new Error(answer.error ?? 'cellar list worker answered nothing')
         }
-        const encoded: WrittenAnswer['encoded'] = {}
-        for (const [name, bytes] of Object.entries(answer.encoded ?? {})) {
-          encoded[name as Encoding] = asBuffer(bytes)
-        }
-        return { body: asBuffer(answer.body), encoded }
+        return { body: asBuffer(answer.body), encoding: answer.encoding ?? null }
       },
       closedText: 'cellar list pool closed',
       stoppedText: 'cellar list worker stopped',

@@ -15,18 +15,15 @@ db.pragma('busy_timeout = 5000')
 // read its pages anew, and a mapping spares copying them.
 db.pragma(`mmap_size = ${256 * 1024 * 1024}`)
 
-// A buffer with memory of its own is handed over rather than copied (a list of 20,000 lines is
-// 7 MB); one cut from Node's shared pool is copied, as handing that over would take the pool.
+// Only the form the client takes comes back. A buffer with memory of its own is handed over
+// rather than copied (a list of 20,000 lines is 7 MB); one cut from Node's shared pool is copied,
+// as handing that over would take the pool.
 const ownMemory = (bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
 
 parentPort.on('message', ({ id, userId, filter, publicUrl, now, encoding }) => {
   try {
     const answer = writeCellarAnswer(db, userId, filter, publicUrl, new Date(now), encoding)
-    const handed = [answer.body, ...Object.values(answer.encoded)].filter(ownMemory)
-    parentPort.postMessage(
-      { id, ...answer },
-      handed.map((bytes) => bytes.buffer),
-    )
+    parentPort.postMessage({ id, ...answer }, ownMemory(answer.body) ? [answer.body.buffer] : [])
   } catch (err) {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) })
   }

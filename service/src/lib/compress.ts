@@ -2,10 +2,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 export type Encoding = 'br' | 'gzip'
 
-/** A written answer, and its compressed forms once a client asked for them. */
+/** A written answer as it is sent: its bytes, compressed in `encoding` or not at all. */
 export interface WrittenAnswer {
   body: Buffer
-  encoded: Partial<Record<Encoding, Buffer>>
+  encoding: Encoding | null
 }
 
 // Below this size compressing an answer costs more than it saves.

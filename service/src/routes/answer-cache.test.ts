@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { AnswerCache, type KeptAnswer } from './answer-cache'
 
-const answerOf = (text: string): KeptAnswer => ({ body: Buffer.from(text), encoded: {} })
+const answerOf = (text: string): KeptAnswer => ({ body: Buffer.from(text), encoding: null })
 
 describe('AnswerCache', () => {
   it('writes once for requests that come while it writes, and again under a new stamp', async () => {

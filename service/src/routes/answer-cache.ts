@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { compress, encodingFor, worthCompressing, type WrittenAnswer } from '../lib/compress'
+import { encodingFor, type WrittenAnswer } from '../lib/compress'
 
-/** A written JSON answer, and its compressed forms once a client asked for them. */
+/** A written JSON answer, compressed or not, as it is sent. */
 export type KeptAnswer = WrittenAnswer
 
 interface Entry {
@@ -76,11 +76,12 @@ export function encodingOf(request: FastifyRequest) {
   return encodingFor(request.headers['accept-encoding'])
 }
 
-/** Sends a kept JSON answer as it is, compressed when it is large and the client takes that. */
-export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) {
+/**
+ * Sends a kept JSON answer as it is. It was written for this request's encoding (the encoding is
+ * part of its key), so it is sent with no further work.
+ */
+export function sendKept(reply: FastifyReply, answer: KeptAnswer) {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-  const encoding = encodingOf(request)
-  if (!encoding || !worthCompressing(answer.body.length)) return reply.send(answer.body)
-  const packed = (answer.encoded[encoding] ??= compress(answer.body, encoding))
-  return reply.header('content-encoding', encoding).send(packed)
+  if (answer.encoding) reply.header('content-encoding', answer.encoding)
+  return reply.send(answer.body)
 }

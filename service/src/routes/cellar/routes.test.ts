@@ -553,7 +553,7 @@ describe('GET /cellar', () => {
     expect(packed.headers.vary).toBe('accept-encoding')
     const plain = await read('identity')
     expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json())
-    // The kept answer, written for brotli first, is compressed anew for a gzip client.
+    // A gzip client gets a list of its own, not the one kept for brotli.
     expect(gunzipSync((await read('gzip')).rawPayload)).toEqual(plain.rawPayload)
   })
 

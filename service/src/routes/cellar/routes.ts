@@ -30,12 +30,19 @@ export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
       sort: query.sort || 'name',
     }
     const now = app.clock.now()
-    const key = JSON.stringify([request.user.id, filter, filter.drinkNow && brusselsYear(now)])
+    // Compressed where it is written, in the encoding this client takes, and kept in that form
+    // only: a worker hands over no more than what is sent.
+    const encoding = encodingOf(request)
+    const key = JSON.stringify([
+      request.user.id,
+      filter,
+      filter.drinkNow && brusselsYear(now),
+      encoding,
+    ])
     const answer = await lists.answer(key, cellarChangeStamp(db, request.user.id), () =>
-      // Compressed where it is written, in the encoding this client takes.
-      writers.write(request.user.id, filter, app.config.publicUrl, now, encodingOf(request)),
+      writers.write(request.user.id, filter, app.config.publicUrl, now, encoding),
     )
-    return sendKept(request, reply, answer)
+    return sendKept(reply, answer)
   })
 
   app.get('/cellar/:id', cellarItemRoute, async (request) =>
