@@ -56,6 +56,7 @@ describe('settings checked at start', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY=10.0.0.0/33: verwacht'],
     [{ DEMO_CATALOGUE: 'maybe' }, 'DEMO_CATALOGUE=maybe: verwacht 1 of 0'],
     [{ MIN_FREE_MB: '-5' }, 'MIN_FREE_MB=-5: verwacht een aantal megabytes'],
+    [{ CELLAR_LIST_CACHE: 'uit' }, 'CELLAR_LIST_CACHE=uit: verwacht 1 of 0'],
     [{ PHONE_APP_ID: 'cuvora' }, 'PHONE_APP_ID=cuvora: verwacht een app-id'],
     [{ ANDROID_CERT_SHA256: 'AB:CD' }, 'ANDROID_CERT_SHA256=AB:CD: verwacht SHA-256'],
     [{ IOS_TEAM_ID: 'abcde12345' }, 'IOS_TEAM_ID=abcde12345: verwacht de Team ID'],
@@ -100,6 +101,7 @@ describe('settings checked at start', () => {
       TRUST_PROXY: ' 127.0.0.1 , 10.0.0.0/8,loopback ',
       DEMO_CATALOGUE: '0',
       MIN_FREE_MB: '50',
+      CELLAR_LIST_CACHE: '0',
       LOG_LEVEL: '',
     })
     expect(config).toMatchObject({
@@ -108,7 +110,9 @@ describe('settings checked at start', () => {
       trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'],
       demoCatalogue: false,
       minFreeBytes: 50 * 1024 * 1024,
+      cellarListCache: false,
     })
+    expect(loadConfig({}).cellarListCache).toBe(true)
     expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2)
     expect(loadConfig({ TRUST_PROXY: 'false' }).trustProxy).toBe(false)
   })

@@ -36,6 +36,8 @@ export interface Config {
   demoCatalogue: boolean
   /** The service is not ready while the data folder's disk has less free space than this. */
   minFreeBytes: number
+  /** Keep written cellar lists until their user's cellar changes; off, every list is written. */
+  cellarListCache: boolean
   /** What the phones are told to let the app open the links of `appUrl`'s host. */
   appLinks: AppLinksConfig
 }
@@ -100,6 +102,7 @@ const settings = {
   ),
   DEMO_CATALOGUE: Type.Boolean({ description: '1 of 0' }),
   MIN_FREE_MB: Type.Integer({ minimum: 0, description: 'een aantal megabytes (0 of meer)' }),
+  CELLAR_LIST_CACHE: Type.Boolean({ description: '1 of 0' }),
   PHONE_APP_ID: Type.String({ pattern: APP_ID, description: 'een app-id zoals be.cuvora.app' }),
   ANDROID_CERT_SHA256: Type.Array(Type.String({ pattern: SHA256_FINGERPRINT }), {
     minItems: 1,
@@ -269,6 +272,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: (s.TRUST_PROXY as TrustProxy | undefined) ?? false,
     demoCatalogue: s.DEMO_CATALOGUE ?? !production,
     minFreeBytes: (s.MIN_FREE_MB ?? 200) * 1024 * 1024,
+    cellarListCache: s.CELLAR_LIST_CACHE ?? true,
     appLinks: {
       appId: s.PHONE_APP_ID ?? 'be.cuvora.app',
       androidCertFingerprints: (s.ANDROID_CERT_SHA256 ?? []).map((f) => f.toUpperCase()),

@@ -7,13 +7,14 @@ import Value from 'typebox/value'
 import { cellarChangeStamp, cellarTotals } from '../../cellar/cellar'
 import { storeRatingData } from '../../catalogue/wines'
 import { importFile } from '../../cli/catalogue-import'
+import type { Config } from '../../config'
 import { openDatabase } from '../../db'
 import { api, buildTestApp, createUser, type TestApp } from '../../../test/helper'
 import { addScan, addWine, book } from '../../../test/stock'
 import { CellarListRecord } from './schemas'
 
-async function setup() {
-  const t = await buildTestApp()
+async function setup(overrides: Partial<Config> = {}) {
+  const t = await buildTestApp(overrides)
   const user = await createUser(t, { name: 'Ann' })
   const wine = addWine(t, { name: 'Château Haut-Ferrier', region: 'Bordeaux', price_eur: 20 })
   return { t, user, wine }
@@ -483,6 +484,22 @@ describe('GET /cellar', () => {
     other.prepare('UPDATE wine_ratings SET price_eur = 30 WHERE wine_id = ?').run(wine)
     other.close()
     expect(await vivino()).toBe(60)
+  })
+
+  it.each([
+    [true, 40],
+    [false, 50],
+  ])('with the list cache %s, answers the value a hidden change gives: %d', async (kept, value) => {
+    const { t, user, wine } = await setup({ cellarListCache: kept })
+    await book(t, user.token, { wine_id: wine, quantity: 2 })
+    expect((await list(t, user.token)).totals.value_vivino).toBe(40)
+    // A change its stamp does not show: only a list written afresh can see it.
+    const stamp = cellarChangeStamp(t.db, user.userId)
+    t.db.prepare('UPDATE wine_ratings SET price_eur = 25 WHERE wine_id = ?').run(wine)
+    t.db
+      .prepare('UPDATE cellar_list_versions SET version = ? WHERE user_id = ?')
+      .run(Number(stamp), user.userId)
+    expect((await list(t, user.token)).totals.value_vivino).toBe(value)
   })
 
   it('keeps a written list through what does not change it: other users and bookkeeping', async () => {

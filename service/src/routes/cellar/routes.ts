@@ -13,7 +13,7 @@ export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   app.addHook('onRequest', app.authenticate)
   // A cellar of thousands of lines is read on every visit of the tab and changes far less often.
-  const lists = new AnswerCache()
+  const lists = app.config.cellarListCache ? new AnswerCache() : null
   const writers = new CellarListPool(db)
   app.addHook('onClose', () => writers.close())
 
@@ -33,16 +33,15 @@ export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Compressed where it is written, in the encoding this client takes, and kept in that form
     // only: a worker hands over no more than what is sent.
     const encoding = encodingOf(request)
+    const write = () => writers.write(request.user.id, filter, app.config.publicUrl, now, encoding)
+    if (!lists) return sendKept(reply, await write())
     const key = JSON.stringify([
       request.user.id,
       filter,
       filter.drinkNow && brusselsYear(now),
       encoding,
     ])
-    const answer = await lists.answer(key, cellarChangeStamp(db, request.user.id), () =>
-      writers.write(request.user.id, filter, app.config.publicUrl, now, encoding),
-    )
-    return sendKept(reply, answer)
+    return sendKept(reply, await lists.answer(key, cellarChangeStamp(db, request.user.id), write))
   })
 
   app.get('/cellar/:id', cellarItemRoute, async (request) =>
