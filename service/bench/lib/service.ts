@@ -21,11 +21,12 @@ export interface BenchService {
  * Starts the real service as its own process on a free loopback port with a fresh database in a
  * temporary folder, so the load generator does not share its event loop. `dataDir` is a folder
  * prepared beforehand instead, whose database has users already (so no first invitation); it is
- * removed on stop all the same.
+ * removed on stop all the same, unless `keepData` says that another service is to start on it.
  */
 export async function startService(
   env: Record<string, string> = {},
   dataDir?: string,
+  { keepData = false } = {},
 ): Promise<BenchService> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'cuvora-bench-'))
   const child: ChildProcess = spawn(
@@ -62,7 +63,7 @@ export async function startService(
     firstInvitation,
     async stop() {
       await stopChild(child)
-      rmSync(dir, { recursive: true, force: true })
+      if (!keepData) rmSync(dir, { recursive: true, force: true })
     },
   }
 }
