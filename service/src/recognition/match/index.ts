@@ -16,6 +16,8 @@ import {
   fieldScore,
   gatherEvidence,
   ownShare,
+  producerShows,
+  producerWordRead,
   scoreFamily,
   type TextEvidence,
   type TextScore,
@@ -82,6 +84,12 @@ export interface RankedWine {
   score: number
   /** The label says something this wine is not: another type, producer or place. */
   contradicted: boolean
+  /**
+   * For the leading wine, when a word of its producer's own was read: the score of the best
+   * other wine that is not merely another producer's wine of the same name with nothing of that
+   * producer read.
+   */
+  rivalShown?: number
 }
 
 /**
@@ -221,6 +229,17 @@ export function rankWines(
   if (best) {
     best.text.wineryOwn = ownShare(index, best.family, best.family.fields.winery, evidence)
     best.text.nameOwn = ownShare(index, best.family, best.family.fields.name, evidence)
+    // In a large catalogue many producers make a wine of the same name ("Vigna del Gufo"): one
+    // whose producer shows on the label is no rival of those whose producers do not.
+    if (best.text.wineryOwn && producerWordRead(best.family, evidence)) {
+      const name = normalise(best.family.name)
+      const rival = ranked.find(
+        (r) =>
+          r.family !== best.family &&
+          !(normalise(r.family.name) === name && !producerShows(index, r.family, evidence)),
+      )
+      best.rivalShown = rival?.score ?? 0
+    }
   }
   return ranked
 }
@@ -264,12 +283,14 @@ export function decide(
     best.score >= limits.clearScore &&
     (!best.family.fields.winery || (best.text.wineryOwn ?? 0) >= wholly) &&
     (best.text.nameOwn ?? 0) >= wholly
+  // …or, of several producers' wines of this name, its producer alone shows, in a word of its own.
+  const aloneShown = best.rivalShown !== undefined && best.score - best.rivalShown >= limits.margin
   const sure =
-    producerShown &&
     nameShown &&
     !best.contradicted &&
     best.score >= limits.match &&
-    (lead >= limits.margin || (clear && lead >= limits.clearMargin)) &&
+    ((producerShown && (lead >= limits.margin || (clear && lead >= limits.clearMargin))) ||
+      aloneShown) &&
     vintageSettled(best, years)
   return { candidates, decision: sure ? 'matched' : 'needs_confirmation' }
 }

@@ -464,6 +464,17 @@ describe('telling wines apart among many alike', () => {
       ...place('Vin de France', 'FR'),
     }),
     next({ name: 'Silex', winery: 'Château Delra', vintageYear: 2015, ...place('Sancerre', 'FR') }),
+    // Many producers of one name, one of whose producer words is common.
+    ...['Fattoria Il Cipresso Alto', 'Tenuta Rodel', 'Fattoria Marlola'].map((winery) =>
+      next({ name: 'Vigna del Gufo', winery, vintageYear: 2018, ...place('Barolo', 'IT') }),
+    ),
+    ...['Poggio Alto', 'Alto Sole', 'Colle Alto'].map((winery) =>
+      next({ name: 'Rosso', winery: `Fattoria ${winery}`, ...place('Toscana', 'IT') }),
+    ),
+    // A producer one of whose words is the name's words glued.
+    ...['Bodegas Rizo Delma', 'Celler Badel'].map((winery) =>
+      next({ name: 'Costers del Mas', winery, vintageYear: 2013, ...place('Priorat', 'ES') }),
+    ),
   ])
   const named = (winery: string, name: string, vintageYear?: number) =>
     crowd.families
@@ -545,6 +556,11 @@ describe('telling wines apart among many alike', () => {
       'DOMAINE DU PIC\nSILENCIEUX\nHORS D’AGE\nBanyuls - FR\nv DE LIQUE',
       named('Domaine du Pic Silencieux', 'Hors d’Âge'),
     ],
+    [
+      'a common word of its own producer, where other producers of its name show none of theirs',
+      'FATTORIA HL GIPRENSO\nALTO\nVIGNA DEL\nGUFO\n2018\nBarolo - IT',
+      named('Fattoria Il Cipresso Alto', 'Vigna del Gufo'),
+    ],
   ])('takes a wine without asking on %s', (_, text, wineId) => {
     const match = matchWithIndex(crowd, text, now)
     expect(match.decision).toBe('matched')
@@ -562,6 +578,7 @@ describe('telling wines apart among many alike', () => {
       'made of the little words of a name',
       'DOMAINE DE LA CROOX BRULEE\nSilex\n2015\nSancerre · FR',
     ],
+    ['whose word is the words of the name glued', 'Costers del Mas\n2013\nPriorat · ES'],
   ])('does not take a producer %s', (_, text) => {
     expect(matchWithIndex(crowd, text, now).decision).toBe('needs_confirmation')
   })

@@ -378,6 +378,31 @@ export function ownShare(
 }
 
 /**
+ * Whether a word of a producer's own was read that can be no one else's: a word of the producer
+ * only, not of the wine's name as well, read as a word of its own (not "DEL MAS" of a name run
+ * together into "Delma"), that stands for nothing but this wine's words ("LAUPRASANVI" is as
+ * much "Lauprasan" or "Laupra Sanvi" as it is "Laupra").
+ */
+export function producerWordRead(wine: Family, evidence: TextEvidence): boolean {
+  const field = wine.fields.winery
+  if (!field) return false
+  const name = wine.fields.name ?? none
+  return evidence.readWords.some((read) => {
+    let own = false
+    for (const word of read.matches) {
+      if (!wine.allWords.includes(word)) return false
+      if (field.includes(word) && !name.includes(word) && ownWord(word)) own = true
+    }
+    return own
+  })
+}
+
+/** Whether any of a producer's own words was read as a word. */
+export function producerShows(index: CatalogueIndex, wine: Family, evidence: TextEvidence) {
+  return fieldScore(index, wine.fields.winery, evidence, explainSimilarity, ownWord) > 0
+}
+
+/**
  * How well the label text fits one wine family, 0–1: its name, its producer and its place of origin
  * found in the text, and how much of what was read the wine accounts for (so that of two wines
  * whose names both appear, the one that explains more of the label wins).
