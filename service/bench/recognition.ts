@@ -192,6 +192,8 @@ function byKind(results: Result[], isSame = same) {
   }
   const hard = results.filter((r) => r.photo.kind)
   if (hard.length) table['all hard'] = row(hard)
+  const calibration = hard.filter((r) => !r.photo.heldOut)
+  if (calibration.length) table['hard, calibration'] = row(calibration)
   const held = hard.filter((r) => r.photo.heldOut)
   if (held.length) table['hard, held out'] = row(held)
   table['all photos'] = row(results)
