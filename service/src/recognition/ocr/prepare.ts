@@ -145,11 +145,27 @@ export interface PreparedPhoto {
   enhanced: boolean
 }
 
-function upright(input: string | Buffer) {
-  return sharp(input, { limitInputPixels: maxInputPixels, failOn: 'error' })
+/**
+ * The photo upright, in grey: its luminance, or with `evenly` the plain mean of its colours. The
+ * colour noise of a dim photo is drawn in each colour apart; the mean, weighing them alike,
+ * keeps the least of it (luminance takes some 0.75 of one colour's noise, the mean 0.58).
+ */
+function upright(input: string | Buffer, evenly = false) {
+  const turned = sharp(input, { limitInputPixels: maxInputPixels, failOn: 'error' })
     .autoOrient()
     .flatten({ background: '#ffffff' })
-    .greyscale()
+  if (!evenly) return turned.greyscale()
+  const third: [number, number, number] = [1 / 3, 1 / 3, 1 / 3]
+  return turned.recomb([third, third, third])
+}
+
+/** The photo upright and in grey (see `upright`), resized to `size`. */
+export function decodeGrey(
+  input: string | Buffer,
+  size: { width: number; height: number },
+  evenly = false,
+): Promise<Grey> {
+  return raw(upright(input, evenly).resize(size.width, size.height))
 }
 
 async function raw(image: Sharp): Promise<Grey> {
@@ -174,11 +190,13 @@ export async function prepare(
   try {
     const { width, height } = await orientedSize(input)
     const long = Math.max(width, height)
-    // Decoded once, at no more than the reader could ever get.
+    // Decoded at no more than the reader could ever get; a grainy photo again, evenly.
     const decodeScale = Math.min(1, maxSide / long)
-    const decoded = await raw(
-      upright(input).resize(Math.round(width * decodeScale), Math.round(height * decodeScale)),
-    )
+    const size = {
+      width: Math.round(width * decodeScale),
+      height: Math.round(height * decodeScale),
+    }
+    let decoded = await decodeGrey(input, size)
     const small = await raw(
       sharp(decoded.data, {
         raw: { width: decoded.width, height: decoded.height, channels: 1 },
@@ -186,6 +204,7 @@ export async function prepare(
     )
     const quality = photoQuality(small)
     const enhance = steps.enhance ?? needsEnhancing(quality)
+    if (enhance) decoded = await decodeGrey(input, size, true)
     const toSurvey = Math.max(small.width, small.height) / long
     // The survey copy's grain is that of the photo shrunk to it: a light smoothing does.
     const survey = enhance ? await enhanced(small, 0.8, 24) : small
