@@ -22,6 +22,7 @@ import { loadDemoCatalogue } from './demo/load'
 import { FileRatingSource } from './demo/ratings'
 import type { Mailer } from './mail/types'
 import { rootFamilies, routeFamilies } from './routes'
+import { WriteThread } from './writer'
 
 export interface AppDeps {
   db: Db
@@ -39,6 +40,8 @@ export interface AppDeps {
   demoCatalogue?: boolean
   /** The schema compilers: each schema compiled on first use, answers from the build's code. */
   schemas?: LazySchemas
+  /** Bookings and request keys written on a thread of their own (default); false: here. */
+  writeThread?: boolean
 }
 
 declare module 'fastify' {
@@ -48,6 +51,8 @@ declare module 'fastify' {
     clock: Clock
     mailer: Mailer
     ratingSource: RatingSource
+    /** Bookings and the keys of repeated writes, written off the event loop. */
+    writes: WriteThread
     /**
      * Compiles the schemas no request has needed yet (each compiles on its first use anyway);
      * answers the errors of those that did not compile, which are logged.
@@ -115,6 +120,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('clock', deps.clock ?? systemClock)
   app.decorate('mailer', deps.mailer ?? discardMailer)
   app.decorate('ratingSource', deps.ratingSource ?? new FileRatingSource())
+  const writes = new WriteThread(deps.db, { thread: deps.writeThread ?? true })
+  app.decorate('writes', writes)
+  app.addHook('onClose', () => writes.close())
   app.decorate('compileSchemas', async () => {
     const failed = await schemas.compileRest()
     for (const err of failed) app.log.error({ err }, 'a schema did not compile')

@@ -31,7 +31,13 @@ export async function buildTestApp(
   overrides: Partial<Config> = {},
   deps: Pick<
     AppDeps,
-    'recognition' | 'ratingSource' | 'demoCatalogue' | 'logger' | 'requestLines' | 'schemas'
+    | 'recognition'
+    | 'ratingSource'
+    | 'demoCatalogue'
+    | 'logger'
+    | 'requestLines'
+    | 'schemas'
+    | 'writeThread'
   > = {},
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'cuvora-test-'))

@@ -35,7 +35,9 @@ const count = (t: TestApp, table: string) =>
 
 describe('a full database', () => {
   it('answers 507 to every write and keeps nothing of it', async () => {
-    const t = await buildTestApp()
+    // The full disk is faked on the main connection; the write thread's crossing of a refusal
+    // is checked with the thread itself.
+    const t = await buildTestApp({}, { writeThread: false })
     const user = await createUser(t, { name: 'Ann' })
     const wine = addWine(t, { name: 'Chinon' })
     const writes: Array<[string, () => ReturnType<typeof api>, string]> = [

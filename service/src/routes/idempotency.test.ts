@@ -308,6 +308,7 @@ describe('a repeat while the first request runs', () => {
       ajv: { customOptions: { removeAdditional: 'all', keywords: [MESSAGE_KEYWORD] } },
     })
     app.decorate('db', t.db)
+    app.decorate('writes', t.app.writes)
     app.decorate('clock', manualClock())
     app.decorateRequest('user', null as unknown as AuthUser)
     app.addHook('onRequest', async (request: FastifyRequest) => {

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { claimKey, keepAnswer, releaseKey } from '../idempotency'
 import { HttpError } from '../lib/errors'
 
 declare module 'fastify' {
@@ -81,7 +80,7 @@ export function installIdempotency(app: FastifyInstance, options: IdempotencyOpt
     const print = fingerprint(request)
     const giveUpAt = Date.now() + waitMs
     for (;;) {
-      const claim = claimKey(app.db, request.user.id, key, print, app.clock.now())
+      const claim = await app.writes.claimKey(request.user.id, key, print, app.clock.now())
       if (claim.kind === 'claimed') {
         request.idempotencyKey = key
         return
@@ -109,9 +108,9 @@ export function installIdempotency(app: FastifyInstance, options: IdempotencyOpt
     request.idempotencyKey = null
     const ok = reply.statusCode >= 200 && reply.statusCode < 300
     if (ok && typeof payload === 'string') {
-      keepAnswer(app.db, request.user.id, key, reply.statusCode, payload)
+      await app.writes.keepAnswer(request.user.id, key, reply.statusCode, payload)
     } else {
-      releaseKey(app.db, request.user.id, key)
+      await app.writes.releaseKey(request.user.id, key)
     }
     return payload
   })
@@ -121,6 +120,6 @@ export function installIdempotency(app: FastifyInstance, options: IdempotencyOpt
     const key = request.idempotencyKey
     if (!key) return
     request.idempotencyKey = null
-    releaseKey(app.db, request.user.id, key)
+    await app.writes.releaseKey(request.user.id, key)
   })
 }

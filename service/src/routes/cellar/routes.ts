@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { cellarChangeStamp, createMovement, getCellarItem } from '../../cellar/cellar'
+import { cellarChangeStamp, getCellarItem } from '../../cellar/cellar'
 import { CellarListPool } from '../../cellar/list-pool'
 import { brusselsYear } from '../../lib/time'
 import { AnswerCache, encodingOf, sendKept } from '../answer-cache'
@@ -49,7 +49,7 @@ export const cellarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/cellar/movements', createMovementRoute, async (request, reply) => {
-    const created = createMovement(db, request.user.id, request.body, app.clock.now())
+    const created = await app.writes.createMovement(request.user.id, request.body, app.clock.now())
     return reply.code(201).send(created)
   })
 }
