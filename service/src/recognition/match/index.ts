@@ -47,9 +47,11 @@ export const thresholds: Readonly<Thresholds> = {
   /**
    * Either shows as well when this share of its own words was read ("CHATEAU HAUT-FERRIER" over
    * "Leg Pierreg", "Blancines"): house and type words say little of which wine it is, the others
-   * much, and a photo half in glare or shade often keeps only those.
+   * much, and a photo half in glare or shade often keeps only those. A grape in a name weighs
+   * little in a large catalogue: "Chardonnay", in one wine of twenty, is a quarter of "Cape
+   * Chardonnay" by weight.
    */
-  ownShown: 0.3,
+  ownShown: 0.2,
   /** The best wine must score this much to be taken without asking… */
   match: 0.6,
   /** …and lead the best other wine (not another vintage of itself) by this much… */

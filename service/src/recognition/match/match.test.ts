@@ -471,6 +471,18 @@ describe('telling wines apart among many alike', () => {
     ...['Poggio Alto', 'Alto Sole', 'Colle Alto'].map((winery) =>
       next({ name: 'Rosso', winery: `Fattoria ${winery}`, ...place('Toscana', 'IT') }),
     ),
+    // A grape that many wines of the catalogue carry in their name.
+    next({
+      name: 'Cape Chardonnay',
+      winery: 'Quandong Ridge Wines',
+      vintageYear: 2021,
+      ...place('Margaret River', 'AU'),
+    }),
+    ...'bdfghjklmnprstvz'
+      .split('')
+      .map((letter) =>
+        next({ name: 'Chardonnay', winery: `Weingut Nordhang${letter}`, ...place('Pfalz', 'DE') }),
+      ),
     // A producer one of whose words is the name's words glued.
     ...['Bodegas Rizo Delma', 'Celler Badel'].map((winery) =>
       next({ name: 'Costers del Mas', winery, vintageYear: 2013, ...place('Priorat', 'ES') }),
@@ -560,6 +572,11 @@ describe('telling wines apart among many alike', () => {
       'a common word of its own producer, where other producers of its name show none of theirs',
       'FATTORIA HL GIPRENSO\nALTO\nVIGNA DEL\nGUFO\n2018\nBarolo - IT',
       named('Fattoria Il Cipresso Alto', 'Vigna del Gufo'),
+    ],
+    [
+      'its producer and a grape word of its name that many wines carry',
+      'pe Chardonnay\nQUANDONG RIDGE WINES\n2021\nMargaret River - AU',
+      named('Quandong Ridge Wines', 'Cape Chardonnay'),
     ],
   ])('takes a wine without asking on %s', (_, text, wineId) => {
     const match = matchWithIndex(crowd, text, now)
