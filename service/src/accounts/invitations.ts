@@ -81,13 +81,15 @@ export async function mailInvitation(
  * (from the service itself) and returns its token; otherwise returns null.
  */
 export function ensureFirstInvitation(db: Db, email: string, now: Date): string | null {
-  return db.transaction(() => {
-    const { empty } = statement<[], { empty: number }>(
-      db,
-      'SELECT NOT EXISTS (SELECT 1 FROM users) AND NOT EXISTS (SELECT 1 FROM invitations) AS empty',
-    ).get()!
-    return empty ? createInvitation(db, { email, inviterId: null }, now) : null
-  })()
+  return db
+    .transaction(() => {
+      const { empty } = statement<[], { empty: number }>(
+        db,
+        'SELECT NOT EXISTS (SELECT 1 FROM users) AND NOT EXISTS (SELECT 1 FROM invitations) AS empty',
+      ).get()!
+      return empty ? createInvitation(db, { email, inviterId: null }, now) : null
+    })
+    .immediate()
 }
 
 export interface InvitationRow {
@@ -199,20 +201,22 @@ export function inviteFromMember(
   if (wait !== null) {
     throw new HttpError(429, invitationTexts.throttled, {}, { 'retry-after': String(wait) })
   }
-  return db.transaction(() => {
-    if (findUserByEmail(db, email)) throw refuse(invitationTexts.accountExists)
-    const pending = pendingTo(db, inviterId, now)
-    if (pending.some((to) => normalizeEmail(to) === email)) {
-      throw refuse(invitationTexts.alreadyInvited)
-    }
-    if (pending.length >= MAX_PENDING_INVITATIONS) throw refuse(invitationTexts.tooManyPending)
-    const { id, token } = insertInvitation(db, { email, inviterId }, now)
-    return {
-      invitation: findSentInvitation(db, inviterId, id, now)!,
-      token,
-      inviterName: inviter.name,
-    }
-  })()
+  return db
+    .transaction(() => {
+      if (findUserByEmail(db, email)) throw refuse(invitationTexts.accountExists)
+      const pending = pendingTo(db, inviterId, now)
+      if (pending.some((to) => normalizeEmail(to) === email)) {
+        throw refuse(invitationTexts.alreadyInvited)
+      }
+      if (pending.length >= MAX_PENDING_INVITATIONS) throw refuse(invitationTexts.tooManyPending)
+      const { id, token } = insertInvitation(db, { email, inviterId }, now)
+      return {
+        invitation: findSentInvitation(db, inviterId, id, now)!,
+        token,
+        inviterName: inviter.name,
+      }
+    })
+    .immediate()
 }
 
 /** Forgets an invitation that never reached anyone (its mail could not be sent). */
@@ -230,5 +234,5 @@ export function withdrawInvitation(db: Db, inviterId: number, id: number, now: D
     if (!found) throw notFound(invitationTexts.notFound)
     if (found.state !== 'pending') throw new HttpError(409, invitationTexts.notPending)
     statement(db, 'UPDATE invitations SET withdrawn_at = ? WHERE id = ?').run(now.toISOString(), id)
-  })()
+  }).immediate()
 }

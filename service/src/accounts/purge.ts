@@ -22,29 +22,31 @@ export interface PurgeResult {
  */
 export function purgeExpired(db: Db, now: Date): PurgeResult {
   const at = now.toISOString()
-  return db.transaction(() => {
-    const due = statement<[string], number>(
-      db,
-      'SELECT id FROM users WHERE purge_after IS NOT NULL AND purge_after <= ?',
-    )
-      .pluck()
-      .all(at)
-    const photos = photosOfUsers(db, due)
-    handOverManualWines(db, due)
-    const accounts = statement(
-      db,
-      'DELETE FROM users WHERE purge_after IS NOT NULL AND purge_after <= ?',
-    ).run(at).changes
-    statement(db, 'DELETE FROM login_failures WHERE failed_at <= ?').run(
-      new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString(),
-    )
-    purgeThrottleHits(db, now)
-    purgeOldKeys(db, now)
-    statement(db, 'DELETE FROM password_resets WHERE expires_at <= ?').run(
-      new Date(now.getTime() - SPENT_RESET_KEEP_MS).toISOString(),
-    )
-    return { accounts, photos }
-  })()
+  return db
+    .transaction(() => {
+      const due = statement<[string], number>(
+        db,
+        'SELECT id FROM users WHERE purge_after IS NOT NULL AND purge_after <= ?',
+      )
+        .pluck()
+        .all(at)
+      const photos = photosOfUsers(db, due)
+      handOverManualWines(db, due)
+      const accounts = statement(
+        db,
+        'DELETE FROM users WHERE purge_after IS NOT NULL AND purge_after <= ?',
+      ).run(at).changes
+      statement(db, 'DELETE FROM login_failures WHERE failed_at <= ?').run(
+        new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString(),
+      )
+      purgeThrottleHits(db, now)
+      purgeOldKeys(db, now)
+      statement(db, 'DELETE FROM password_resets WHERE expires_at <= ?').run(
+        new Date(now.getTime() - SPENT_RESET_KEEP_MS).toISOString(),
+      )
+      return { accounts, photos }
+    })
+    .immediate()
 }
 
 /**

@@ -54,18 +54,20 @@ export function lookUpReset(db: Db, token: string, now: Date): ResetState {
  * password is gone), all at once. Returns false when the reset was spent in the meantime.
  */
 export function completeReset(db: Db, token: string, passwordHash: string, now: Date): boolean {
-  return db.transaction(() => {
-    const found = lookUpReset(db, token, now)
-    if (found.state !== 'valid') return false
-    const at = now.toISOString()
-    const userId = found.reset.user_id
-    setPasswordHash(db, userId, passwordHash, at)
-    spendOpenResets(db, userId, now)
-    endAllSessions(db, userId)
-    const user = findUserById(db, userId)
-    if (user) clearFailures(db, user.email)
-    return true
-  })()
+  return db
+    .transaction(() => {
+      const found = lookUpReset(db, token, now)
+      if (found.state !== 'valid') return false
+      const at = now.toISOString()
+      const userId = found.reset.user_id
+      setPasswordHash(db, userId, passwordHash, at)
+      spendOpenResets(db, userId, now)
+      endAllSessions(db, userId)
+      const user = findUserById(db, userId)
+      if (user) clearFailures(db, user.email)
+      return true
+    })
+    .immediate()
 }
 
 /** Spends every reset link of the user that is still open. */
@@ -92,7 +94,7 @@ export function changePassword(
     setPasswordHash(db, userId, passwordHash, now.toISOString())
     spendOpenResets(db, userId, now)
     endOtherSessions(db, userId, currentSessionId)
-  })()
+  }).immediate()
 }
 
 export function resetMail(to: string, name: string, link: string): Mail {

@@ -108,27 +108,29 @@ function recordHit(db: Db, bucket: Bucket, key: string, at: Date): number {
  * answers the seconds to wait and counts nothing. Known and unknown addresses count alike.
  */
 export function takeResetRequest(db: Db, email: string, source: string, now: Date): number | null {
-  return db.transaction(() => {
-    const from = since(now, FORGOT_WINDOW_MS)
-    const wait = longest(
-      waitFor(
-        hitsSince(db, 'forgot:email', email, from),
-        FORGOT_MAX_PER_ADDRESS,
-        FORGOT_WINDOW_MS,
-        now,
-      ),
-      waitFor(
-        hitsSince(db, 'forgot:source', source, from),
-        FORGOT_MAX_PER_SOURCE,
-        FORGOT_WINDOW_MS,
-        now,
-      ),
-    )
-    if (wait !== null) return wait
-    recordHit(db, 'forgot:email', email, now)
-    recordHit(db, 'forgot:source', source, now)
-    return null
-  })()
+  return db
+    .transaction(() => {
+      const from = since(now, FORGOT_WINDOW_MS)
+      const wait = longest(
+        waitFor(
+          hitsSince(db, 'forgot:email', email, from),
+          FORGOT_MAX_PER_ADDRESS,
+          FORGOT_WINDOW_MS,
+          now,
+        ),
+        waitFor(
+          hitsSince(db, 'forgot:source', source, from),
+          FORGOT_MAX_PER_SOURCE,
+          FORGOT_WINDOW_MS,
+          now,
+        ),
+      )
+      if (wait !== null) return wait
+      recordHit(db, 'forgot:email', email, now)
+      recordHit(db, 'forgot:source', source, now)
+      return null
+    })
+    .immediate()
 }
 
 /** Seconds until the account may have its password checked again, or null when it may now. */
@@ -160,17 +162,19 @@ export function forgetPasswordCheck(db: Db, id: number): void {
  * seconds to wait and counts nothing.
  */
 export function takeInvitationRequest(db: Db, userId: number, now: Date): number | null {
-  return db.transaction(() => {
-    const key = String(userId)
-    const wait = waitFor(
-      hitsSince(db, 'invite', key, since(now, INVITE_WINDOW_MS)),
-      INVITE_MAX_PER_WINDOW,
-      INVITE_WINDOW_MS,
-      now,
-    )
-    if (wait === null) recordHit(db, 'invite', key, now)
-    return wait
-  })()
+  return db
+    .transaction(() => {
+      const key = String(userId)
+      const wait = waitFor(
+        hitsSince(db, 'invite', key, since(now, INVITE_WINDOW_MS)),
+        INVITE_MAX_PER_WINDOW,
+        INVITE_WINDOW_MS,
+        now,
+      )
+      if (wait === null) recordHit(db, 'invite', key, now)
+      return wait
+    })
+    .immediate()
 }
 
 /** Hits older than this count for no limit any more. */

@@ -84,7 +84,7 @@ export function requestDeletion(db: Db, userId: number, at: Date, purgeAfter: Da
       'UPDATE users SET deletion_requested_at = ?, purge_after = ?, updated_at = ? WHERE id = ?',
     ).run(at.toISOString(), purgeAfter.toISOString(), at.toISOString(), userId)
     endAllSessions(db, userId)
-  })()
+  }).immediate()
 }
 
 export function cancelDeletion(db: Db, userId: number, at: string): void {

@@ -62,28 +62,30 @@ function findSameWine(db: Db, wine: ManualWine, userId: number): number | undefi
  * belongs to the user who typed it.
  */
 export function confirmManualWine(db: Db, wine: ManualWine, userId: number, now: Date): number {
-  return db.transaction(
-    () =>
-      findSameWine(db, wine, userId) ??
-      insertWine(
-        db,
-        {
-          name: wine.wine_name,
-          winery: wine.producer,
-          vintage_year: wine.vintage,
-          country_code: countryCode(wine.country),
-          region: wine.region || null,
-          appellation: wine.appellation || null,
-          wine_type: wine.wine_type as WineType,
-          alcohol: wine.alcohol,
-          grapes: wine.grapes.map((grape) => ({ name: grape.name })),
-          origin: 'manual',
-          created_by: userId,
-          has_label: false,
-        },
-        now,
-      ),
-  )()
+  return db
+    .transaction(
+      () =>
+        findSameWine(db, wine, userId) ??
+        insertWine(
+          db,
+          {
+            name: wine.wine_name,
+            winery: wine.producer,
+            vintage_year: wine.vintage,
+            country_code: countryCode(wine.country),
+            region: wine.region || null,
+            appellation: wine.appellation || null,
+            wine_type: wine.wine_type as WineType,
+            alcohol: wine.alcohol,
+            grapes: wine.grapes.map((grape) => ({ name: grape.name })),
+            origin: 'manual',
+            created_by: userId,
+            has_label: false,
+          },
+          now,
+        ),
+    )
+    .immediate()
 }
 
 /**

@@ -125,49 +125,54 @@ export function toListItem(row: ListRow, publicUrl: string): WineListItem {
 
 /** Inserts one wine with its grapes, foods, barcodes and rating data; answers its id. */
 export function insertWine(db: Db, data: NewWine, now: Date): number {
-  return db.transaction(() => {
-    const taste = data.taste_structure
-    const { lastInsertRowid } = statement(
-      db,
-      `INSERT INTO wines (name, vintage_year, winery, region, appellation, country_code, wine_type,
+  return db
+    .transaction(() => {
+      const taste = data.taste_structure
+      const { lastInsertRowid } = statement(
+        db,
+        `INSERT INTO wines (name, vintage_year, winery, region, appellation, country_code, wine_type,
            alcohol, has_label, drinking_window_start, drinking_window_end, taste_intensity, taste_tannin,
            taste_acidity, taste_sweetness, origin, external_ref, created_by, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      data.name,
-      data.vintage_year ?? null,
-      data.winery ?? null,
-      data.region ?? null,
-      data.appellation ?? null,
-      data.country_code ?? null,
-      data.wine_type ?? null,
-      data.alcohol ?? null,
-      data.has_label ? 1 : 0,
-      data.drinking_window_start ?? null,
-      data.drinking_window_end ?? null,
-      taste?.intensity ?? null,
-      taste?.tannin ?? null,
-      taste?.acidity ?? null,
-      taste?.sweetness ?? null,
-      data.origin ?? 'manual',
-      data.external_ref ?? null,
-      data.created_by ?? null,
-      now.toISOString(),
-    )
-    const id = Number(lastInsertRowid)
-    const grape = statement(
-      db,
-      'INSERT INTO wine_grapes (wine_id, position, name, pct) VALUES (?, ?, ?, ?)',
-    )
-    data.grapes?.forEach((g, i) => grape.run(id, i, g.name, g.pct ?? null))
-    const food = statement(db, 'INSERT INTO wine_foods (wine_id, position, name) VALUES (?, ?, ?)')
-    data.foods?.forEach((f, i) => food.run(id, i, f))
-    const barcode = statement(db, 'INSERT INTO wine_barcodes (ean, wine_id) VALUES (?, ?)')
-    for (const ean of data.eans ?? []) barcode.run(ean, id)
-    if (data.rating) storeRatingData(db, id, data.rating, now)
-    addCatalogueWords(db, data)
-    return id
-  })()
+      ).run(
+        data.name,
+        data.vintage_year ?? null,
+        data.winery ?? null,
+        data.region ?? null,
+        data.appellation ?? null,
+        data.country_code ?? null,
+        data.wine_type ?? null,
+        data.alcohol ?? null,
+        data.has_label ? 1 : 0,
+        data.drinking_window_start ?? null,
+        data.drinking_window_end ?? null,
+        taste?.intensity ?? null,
+        taste?.tannin ?? null,
+        taste?.acidity ?? null,
+        taste?.sweetness ?? null,
+        data.origin ?? 'manual',
+        data.external_ref ?? null,
+        data.created_by ?? null,
+        now.toISOString(),
+      )
+      const id = Number(lastInsertRowid)
+      const grape = statement(
+        db,
+        'INSERT INTO wine_grapes (wine_id, position, name, pct) VALUES (?, ?, ?, ?)',
+      )
+      data.grapes?.forEach((g, i) => grape.run(id, i, g.name, g.pct ?? null))
+      const food = statement(
+        db,
+        'INSERT INTO wine_foods (wine_id, position, name) VALUES (?, ?, ?)',
+      )
+      data.foods?.forEach((f, i) => food.run(id, i, f))
+      const barcode = statement(db, 'INSERT INTO wine_barcodes (ean, wine_id) VALUES (?, ?)')
+      for (const ean of data.eans ?? []) barcode.run(ean, id)
+      if (data.rating) storeRatingData(db, id, data.rating, now)
+      addCatalogueWords(db, data)
+      return id
+    })
+    .immediate()
 }
 
 /** Records the words of a wine that the search expands a typed word into. */

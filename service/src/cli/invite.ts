@@ -42,9 +42,13 @@ export async function invite(
     if (!found) throw new Error(`Geen account gevonden voor ${from}.`)
     inviter = found
   }
-  const tokens = db.transaction(() =>
-    addresses.map((email) => createInvitation(db, { email, inviterId: inviter?.id ?? null }, now)),
-  )()
+  const tokens = db
+    .transaction(() =>
+      addresses.map((email) =>
+        createInvitation(db, { email, inviterId: inviter?.id ?? null }, now),
+      ),
+    )
+    .immediate()
   const results: InviteResult[] = []
   for (const [i, email] of addresses.entries()) {
     const token = tokens[i]!

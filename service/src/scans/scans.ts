@@ -216,7 +216,7 @@ export function finishScan(
       at,
       scanId,
     )
-  })()
+  }).immediate()
 }
 
 /** Scans older than `cutoff` whose photo is still kept. */

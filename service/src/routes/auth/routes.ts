@@ -90,12 +90,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     const device = deviceOf(request.body)
     const at = app.clock.now()
-    const token = db.transaction(() => {
-      forgetFailure(db, attemptId)
-      clearFailuresFrom(db, email, source)
-      cancelDeletion(db, user.id, at.toISOString())
-      return createSession(db, user.id, device, at)
-    })()
+    const token = db
+      .transaction(() => {
+        forgetFailure(db, attemptId)
+        clearFailuresFrom(db, email, source)
+        cancelDeletion(db, user.id, at.toISOString())
+        return createSession(db, user.id, device, at)
+      })
+      .immediate()
     return { token, user: toWireUser(findUserById(db, user.id)!) }
   })
 
@@ -127,22 +129,24 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock.now()
       const at = now.toISOString()
       // Checked again inside the transaction: the invitation may have been used while hashing.
-      const answer = db.transaction(() => {
-        const invitation = usableInvitation(findInvitation(db, token), now)
-        const userId = insertUser(
-          db,
-          {
-            email: normalizeEmail(invitation.email),
-            name,
-            passwordHash,
-            invitedBy: invitation.inviter_id,
-          },
-          at,
-        )
-        markInvitationAccepted(db, invitation.id, userId, at)
-        const sessionToken = createSession(db, userId, device, now)
-        return { token: sessionToken, user: toWireUser(findUserById(db, userId)!) }
-      })()
+      const answer = db
+        .transaction(() => {
+          const invitation = usableInvitation(findInvitation(db, token), now)
+          const userId = insertUser(
+            db,
+            {
+              email: normalizeEmail(invitation.email),
+              name,
+              passwordHash,
+              invitedBy: invitation.inviter_id,
+            },
+            at,
+          )
+          markInvitationAccepted(db, invitation.id, userId, at)
+          const sessionToken = createSession(db, userId, device, now)
+          return { token: sessionToken, user: toWireUser(findUserById(db, userId)!) }
+        })
+        .immediate()
       reply.status(201)
       return answer
     },

@@ -184,24 +184,26 @@ export const scanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.clock.now()
     const choice = readConfirmation(request.body, now)
 
-    const wineId = app.db.transaction((): number => {
-      let confirmed: number
-      if (choice.via === 'wine') {
-        if (!wineVisibleTo(app.db, choice.wineId, request.user.id)) {
-          throw unprocessable({ wine_id: [texts.wineUnknown] }, texts.wineUnknown)
+    const wineId = app.db
+      .transaction((): number => {
+        let confirmed: number
+        if (choice.via === 'wine') {
+          if (!wineVisibleTo(app.db, choice.wineId, request.user.id)) {
+            throw unprocessable({ wine_id: [texts.wineUnknown] }, texts.wineUnknown)
+          }
+          confirmed = choice.wineId
+        } else if (choice.via === 'candidate') {
+          if (!isCandidate(app.db, scan.id, choice.wineId)) {
+            throw unprocessable({ vintage_id: [texts.notACandidate] }, texts.notACandidate)
+          }
+          confirmed = choice.wineId
+        } else {
+          confirmed = confirmManualWine(app.db, choice.wine, request.user.id, now)
         }
-        confirmed = choice.wineId
-      } else if (choice.via === 'candidate') {
-        if (!isCandidate(app.db, scan.id, choice.wineId)) {
-          throw unprocessable({ vintage_id: [texts.notACandidate] }, texts.notACandidate)
-        }
-        confirmed = choice.wineId
-      } else {
-        confirmed = confirmManualWine(app.db, choice.wine, request.user.id, now)
-      }
-      recordConfirmation(app.db, scan.id, { wineId: confirmed, via: choice.via, now })
-      return confirmed
-    })()
+        recordConfirmation(app.db, scan.id, { wineId: confirmed, via: choice.via, now })
+        return confirmed
+      })
+      .immediate()
 
     const wine = wineForUser(app.db, wineId, request.user.id, app.config.publicUrl)
     if (!wine) throw notFound()
