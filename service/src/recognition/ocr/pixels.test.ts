@@ -8,6 +8,8 @@ import {
   evenContrast,
   joinStrokes,
   letterBlobs,
+  letterHeight,
+  lineLetters,
   photoQuality,
   textLean,
   turnAndScale,
@@ -74,6 +76,31 @@ describe('the lean of the text lines', () => {
   it('takes no fan from level lines of which one is turned', async () => {
     const lean = leanOf(await grey(page((y) => (y === 600 ? 10 : 0))))
     expect(lean).toEqual({ angle: 0, spread: 0 })
+  })
+})
+
+describe('the height of the letters on a grainy photo', () => {
+  /** The page with specks of grain strewn over it, each 7 px, a small letter's height. */
+  function grainy(svg: string): string {
+    const random = seeded(11)
+    const specks = Array.from({ length: 900 }, () => {
+      const x = Math.round(random() * (width - 8))
+      const y = Math.round(random() * (height - 8))
+      return `<rect x="${x}" y="${y}" width="${4 + Math.round(random() * 3)}" height="7"/>`
+    })
+    return svg.replace('</svg>', `${specks.join('')}</svg>`)
+  }
+  const blobsOf = (image: Grey) =>
+    letterBlobs(binarise(image, Math.round(Math.min(image.width, image.height) / 25)))
+
+  it.each([0, -7, 11])('is told by the letters along lines leaning %d°', async (degrees) => {
+    const clean = letterHeight(blobsOf(await grey(page(() => degrees))))!
+    const blobs = blobsOf(await grey(grainy(page(() => degrees))))
+    // The specks outnumber the letters: counted all alike, they decide.
+    expect(letterHeight(blobs)).toBeLessThan(clean * 0.5)
+    const lean = textLean(blobs, height, { maxSpread: 50, minGain: 0.1 })
+    const letters = letterHeight(lineLetters(blobs, height, lean))!
+    expect(Math.abs(letters - clean)).toBeLessThanOrEqual(clean * 0.15)
   })
 })
 

@@ -342,6 +342,8 @@ interface LetterPair {
   y: number
   degrees: number
   weight: number
+  /** The letter on the left. */
+  from: Blob
 }
 
 /**
@@ -389,6 +391,7 @@ function letterPairs(blobs: readonly Blob[], maxDegrees: number): LetterPair[] {
       y: ay + dy / 2,
       degrees: (Math.atan2(dy, nearestDx) * 180) / Math.PI,
       weight: a.height,
+      from: a,
     })
   }
   return pairs
@@ -468,6 +471,23 @@ export function textLean(
   // A fan only where it lines up clearly more letters than one lean for all.
   if (best.score < level.score * (1 + minGain)) best = level
   return { angle: Math.max(-maxDegrees, Math.min(maxDegrees, best.angle)), spread: best.spread }
+}
+
+/**
+ * The blobs that line up along the text's lines: those whose nearest neighbour of their size, to
+ * the right, lies within `tolerance` degrees of the lines' lean where they are. The grain of a dim
+ * photo leaves specks of a small letter's size all over it, but a speck's neighbour lies any way.
+ */
+export function lineLetters(
+  blobs: readonly Blob[],
+  height: number,
+  lean: Lean,
+  tolerance = 2,
+): Blob[] {
+  const along = (y: number) => lean.angle + (lean.spread * (y - height / 2)) / height
+  return letterPairs(blobs, Math.abs(lean.angle) + Math.abs(lean.spread) / 2 + tolerance)
+    .filter(({ y, degrees }) => Math.abs(degrees - along(y)) <= tolerance)
+    .map(({ from }) => from)
 }
 
 /**

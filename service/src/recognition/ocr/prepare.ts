@@ -7,6 +7,7 @@ import {
   evenContrast,
   letterBlobs,
   letterHeight,
+  lineLetters,
   photoQuality,
   textLean,
   type PhotoQuality,
@@ -77,10 +78,16 @@ const dimHighlights = 120
 const grainyNoise = 0.06
 /**
  * A grainy photo is read with smaller letters than a clean one: shrinking it averages its grain
- * away, and the reader spends less time on what grain is left. On the benchmark's dim photos 19
- * read two in five more labels right than 24 did.
+ * away, and the reader spends less time on what grain is left.
  */
 const grainyLetterHeight = 19
+/**
+ * A dim one, its letters measured along its lines, with larger letters: the strokes that its
+ * grain broke up hold more pixels each, and shrinking it to these still averages most of the grain
+ * away. On the benchmark's dim photos (their calibration part) 32 matched 73 % right in each of
+ * three runs; 24, 26 and 40 some 62 %.
+ */
+const dimLetterHeight = 32
 
 export function needsEnhancing(quality: PhotoQuality): boolean {
   return (
@@ -208,18 +215,32 @@ export async function prepare(
     const toSurvey = Math.max(small.width, small.height) / long
     // The survey copy's grain is that of the photo shrunk to it: a light smoothing does.
     const survey = enhance ? await enhanced(small, 0.8, 24) : small
+    // In the dark the grain is as strong as the print: it leaves specks of a small letter's size
+    // everywhere, and it must not pass for the light letters of a dark band. A lit grainy photo
+    // keeps the measures it had (on the benchmark its one such photo read worse with these).
+    const dim = enhance && quality.highlights < dimHighlights
     const blobs = letterBlobs(
-      binarise(survey, Math.max(8, Math.round(Math.min(small.width, small.height) / 25))),
+      binarise(
+        survey,
+        Math.max(8, Math.round(Math.min(small.width, small.height) / 25)),
+        0.3,
+        dim ? 0.3 : 0,
+      ),
     )
     const { angle, spread } = steps.straighten
       ? textLean(blobs, small.height, { maxSpread, minGain: minFanGain })
       : { angle: 0, spread: 0 }
 
     let scale: number
-    const letters = steps.scaleByText ? letterHeight(blobs) : undefined
+    // Only the blobs along the text's lines tell a dim photo's letters from its grain.
+    const letters = steps.scaleByText
+      ? letterHeight(dim ? lineLetters(blobs, small.height, { angle, spread }) : blobs)
+      : undefined
     if (letters !== undefined)
       scale =
-        ((steps.letterHeight ?? (enhance ? grainyLetterHeight : targetLetterHeight)) / letters) *
+        ((steps.letterHeight ??
+          (dim ? dimLetterHeight : enhance ? grainyLetterHeight : targetLetterHeight)) /
+          letters) *
         toSurvey
     else scale = long > 1600 ? 1600 / long : 1
     scale = Math.min(scale, maxSide / long, Math.sqrt(maxReadingPixels / (width * height)))
@@ -262,7 +283,7 @@ export async function prepare(
     const tidy = (ink: Grey) => {
       let tidied = ink
       if (enhance) {
-        // Specks under half a letter across; a letter's dot or a full stop may go with them.
+        // Specks under half a small letter across; a letter's dot or a full stop may go with them.
         const speck = 0.45 * grainyLetterHeight
         tidied = clearSpecks(tidied, speck * speck * 0.6, speck)
       }
