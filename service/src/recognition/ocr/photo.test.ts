@@ -248,7 +248,9 @@ describe('how a photo is read', () => {
   }
   const unsure: TextMatch = { ...sure, decision: 'needs_confirmation' }
   const none: TextMatch = { decision: 'needs_confirmation', candidates: [], extraction: {} }
+  // The label's white paper burns out as under a lamp; on the other no pixel is white.
   const lit = (label: Buffer) => sharp(label).jpeg().toBuffer()
+  const offWhite = (label: Buffer) => sharp(label).linear(0.9, 0).jpeg().toBuffer()
   const wall = () =>
     sharp({ create: { width: 900, height: 1200, channels: 3, background: '#6b5a48' } })
       .jpeg()
@@ -268,8 +270,17 @@ describe('how a photo is read', () => {
       sure,
     ],
     [
-      'a lit label the sparse reading leaves unsure, then by its layout',
+      'a label in glare the sparse reading leaves unsure, then by its layout, then evened out',
       lit,
+      { [sparse]: label, [layout]: ['CLOS DU NOYER', label[0]!] },
+      unsure,
+      [sparse, layout, layout],
+      ['CLOS DU NOYER', ...label],
+      undefined,
+    ],
+    [
+      'a lit label on paper that is not white, unsure, not evened out',
+      offWhite,
       { [sparse]: label, [layout]: ['CLOS DU NOYER', label[0]!] },
       unsure,
       [sparse, layout],
@@ -286,15 +297,15 @@ describe('how a photo is read', () => {
       none,
     ],
     [
-      'a few words of no catalogue wine, both ways',
+      'a few words of no catalogue wine, every way',
       lit,
       { [sparse]: ['CASA RIGRIGAR'] },
       none,
-      [sparse, layout],
+      [sparse, layout, layout],
       ['CASA RIGRIGAR'],
       undefined,
     ],
-    ['a lit label without letters, both ways', lit, {}, sure, [sparse, layout], [], undefined],
+    ['a lit label without letters, not evened out', lit, {}, sure, [sparse, layout], [], undefined],
     ['a plain wall not at all', wall, { [sparse]: label }, sure, [], [], undefined],
     [
       'a dim, grainy photo by its layout, then its joined strokes',

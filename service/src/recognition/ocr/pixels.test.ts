@@ -15,6 +15,7 @@ import {
   turnAndScale,
   type Grey,
 } from './pixels'
+import { prepare, preparedSteps } from './prepare'
 import { photoFailureTexts, photoProblem } from './stage'
 
 const width = 900
@@ -232,6 +233,22 @@ describe('measuring a photo before reading it', () => {
     expect(photoProblem(photoQuality(image))).toBe(problem)
   })
 
+  it.each([
+    ['print on paper that is not white', 0],
+    ['a small reflection burnt out to white', 10],
+    ['a large one', 40],
+  ])('measures what is burnt out of %s', (_, radius) => {
+    const image = blocks(235, 20, 1)
+    const side = image.width
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        if ((x - 100) ** 2 + (y - 100) ** 2 < radius ** 2) image.data[y * side + x] = 255
+      }
+    }
+    const disc = (Math.PI * radius ** 2) / side ** 2
+    expect(Math.abs(photoQuality(image).blownOut - disc)).toBeLessThanOrEqual(disc * 0.05)
+  })
+
   it('takes the grain of a photo, not its print, for its noise', () => {
     const random = seeded(7)
     const clean = blocks(200, 40, 1)
@@ -311,5 +328,40 @@ describe('making a dim, grainy photo readable', () => {
     const expected = blank()
     ink(expected, 3, 19)
     expect(joined).toEqual(expected)
+  })
+})
+
+describe('a second look with the contrast evened out', () => {
+  /** The page, with a lamp's reflection washing out its middle lines to `shine` of white. */
+  const reflected = (shine: number) =>
+    page(() => 0).replace(
+      '</svg>',
+      `<defs><radialGradient id="g"><stop offset="0.6" stop-color="#fff" stop-opacity="${shine}"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs><ellipse cx="450" cy="560" rx="520" ry="300" fill="url(#g)"/></svg>`,
+    )
+  async function inkOf(svg: string, evened: boolean): Promise<number> {
+    const { image } = await prepare(await sharp(Buffer.from(svg)).png().toBuffer(), {
+      ...preparedSteps,
+      evened,
+    })
+    const { data } = await sharp(image)
+      .extractChannel(0)
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    return data.reduce((sum, v) => sum + (v === 0 ? 1 : 0), 0)
+  }
+
+  it.each([
+    // shine of the reflection, evened out, least and most ink kept of the page without it
+    ['a strong reflection, as the photo is', 0.85, false, 0, 0.75],
+    ['a strong reflection, evened out', 0.85, true, 0.9, 1.25],
+    ['a page without one, evened out', 0, true, 0.9, 1.15],
+  ])('keeps the letters under %s', async (_, shine, evened, least, most) => {
+    const plain = await inkOf(
+      page(() => 0),
+      false,
+    )
+    const ink = await inkOf(reflected(shine), evened)
+    expect(ink / plain).toBeGreaterThanOrEqual(least)
+    expect(ink / plain).toBeLessThanOrEqual(most)
   })
 })

@@ -575,6 +575,8 @@ export interface PhotoQuality {
   steadiness: number
   /** Brightness between the darkest and the brightest hundredth of the photo. */
   contrast: number
+  /** The share of the photo burnt out to white (250 or more), as a lamp's reflection is. */
+  blownOut: number
   /**
    * The grain's standard deviation, grey levels: taken from the typical second difference
    * across 3 × 3 pixels, which is all noise on paper and on the surround, and which the few
@@ -645,6 +647,7 @@ export function photoQuality(image: Grey): PhotoQuality {
     sharpness: range > 0 ? above(slopes, inner, 0.002) / range : 0,
     steadiness: steepest > 0 ? Math.min(...steep) / steepest : 1,
     contrast: Math.max(0, range),
+    blownOut: data.length ? levels.slice(250).reduce((sum, n) => sum + n, 0) / data.length : 0,
     noise: typical / (6 * 0.674),
   }
 }

@@ -60,6 +60,12 @@ export interface PrepareSteps {
    * photos only when unset, always or never when set.
    */
   enhance?: boolean
+  /**
+   * Even out the contrast of a photo that is not dim before the thresholds, for a second look:
+   * letters left faint by a reflection or smeared by a shaking hand keep their contrast
+   * against the paper around them, where the thresholds of the photo as it is lose them.
+   */
+  evened?: boolean
 }
 
 export const preparedSteps: Readonly<PrepareSteps> = {
@@ -264,6 +270,8 @@ export async function prepare(
       // read a sixth more labels right than 1.6, and 3 blurred the small print away.
       const sigma = Math.min(3, 2.4 * Math.max(1, sourceScale))
       grey = await enhanced(grey, sigma, Math.round(targetLetterHeight * 2))
+    } else if (steps.evened) {
+      grey = evenContrast(grey, Math.round(targetLetterHeight * 2))
     }
     const radius = Math.max(12, Math.round(targetLetterHeight * 1.5))
     let binary = steps.binarise

@@ -3,6 +3,7 @@ import type { MatchText, Stage, TextMatch } from '../types'
 import { mergeReadings, type LabelReader, type OcrLine, type OcrReading } from './engine'
 import type { PhotoQuality } from './pixels'
 import {
+  preparedSteps,
   prepareImage,
   UnreadablePhotoError,
   type PreparedPhoto,
@@ -56,6 +57,21 @@ export function isPlain(quality: PhotoQuality): boolean {
  */
 const unsteadySteadiness = 0.5
 
+/**
+ * A second look with the contrast evened out gains on photos with a reflection or a smear, and
+ * costs a reading on all others left unsure (most of them of wines outside the catalogue): it is
+ * taken only for photos whose edges are this unsteady (no benchmark photo of a label without a
+ * smear was below 0.7), or with this share burnt out to white (a lit photo's paper hardly
+ * reaches it: 0.0002 at most for nine in ten of them, 0.001 for half of those with glare).
+ */
+const smearedSteadiness = 0.7
+const glaringBlownOut = 0.0005
+
+/** Whether the photo shows signs of a smear or a reflection. */
+function smearedOrGlaring(quality: PhotoQuality): boolean {
+  return quality.steadiness < smearedSteadiness || quality.blownOut >= glaringBlownOut
+}
+
 /** What was wrong with the photo, when its measures say so. */
 export function photoProblem(quality: PhotoQuality): string | undefined {
   // A dim wall is no dark label: only a surface near black may be one.
@@ -72,18 +88,25 @@ export function photoProblem(quality: PhotoQuality): string | undefined {
  * The ways a photo is read, in turn: the next only when what was read so far does not settle the
  * wine and the budget lasts. Sparse-text reading alone settles most photos (on the benchmark 88 %
  * of the photo-like ones surely, the layout reading 74 %); the page layout analysis then adds the
- * lines inside dark bands and frames that it loses. A dim, grainy photo is read by its layout
- * only (there the sparse reading finds mostly grain, and takes the longest), first at its strict
- * thresholds, then with the letters' broken strokes joined.
+ * lines inside dark bands and frames that it loses. When both leave the wine unsure of what they
+ * read on a photo with a smear or a reflection, the photo is prepared once more with its
+ * contrast evened out, and read by its layout: letters left too faint for the thresholds of the
+ * photo as it is keep their contrast there.
+ * A dim, grainy photo is read by its layout only (there the sparse reading finds mostly grain,
+ * and takes the longest), first at its strict thresholds, then with the letters' broken strokes
+ * joined.
  */
 const readingOrder = [PSM.SPARSE_TEXT, PSM.AUTO] as const
 
 /** One reading of a photo: a way of reading, the image it reads, and where its lines go. */
 interface Way {
   mode: PSM
-  image: Buffer
+  /** The image, or how to prepare it when it comes to this way. */
+  image: Buffer | (() => Promise<Buffer>)
   /** Lines of lower ranks come first in the text, whichever way was read first. */
   rank: number
+  /** Only worth reading when the ways before it found some text. */
+  afterText?: boolean
 }
 
 /**
@@ -125,20 +148,38 @@ export function usableText(reading: OcrReading): UsableText {
   return { text: lines.map((line) => line.text).join('\n'), unsure }
 }
 
-/** The readings for this photo, in turn, in the ways of reading the reader has. */
-function waysFor(photo: PreparedPhoto, reader: LabelReader): Way[] {
+/**
+ * The readings for this photo, in turn, in the ways of reading the reader has; `evened` prepares
+ * the photo with its contrast evened out, for a last look at a photo that is not dim.
+ */
+function waysFor(photo: PreparedPhoto, reader: LabelReader, evened?: () => Promise<Buffer>): Way[] {
   const has = (mode: PSM) => reader.modes.includes(mode)
   if (photo.enhanced && has(PSM.AUTO)) {
     const strict: Way = { mode: PSM.AUTO, image: photo.image, rank: 0 }
     return photo.joined ? [strict, { mode: PSM.AUTO, image: photo.joined, rank: 1 }] : [strict]
   }
   const modes = readingOrder.filter(has)
-  return (modes.length > 0 ? modes : reader.modes).map((mode) => ({
+  const ways: Way[] = (modes.length > 0 ? modes : reader.modes).map((mode) => ({
     mode,
     image: photo.image,
     // The layout reading's lines first, in its reading order, as when both ran side by side.
     rank: mode === PSM.AUTO ? 0 : 1,
   }))
+  if (evened && has(PSM.AUTO) && smearedOrGlaring(photo.quality))
+    ways.push({ mode: PSM.AUTO, image: evened, rank: 2, afterText: true })
+  return ways
+}
+
+/** `promise`, or the reason of `stop` as soon as it is aborted. */
+function unlessStopped<T>(promise: Promise<T>, stop: AbortSignal): Promise<T> {
+  // What the stopped promise settles with later is of no use any more.
+  promise.catch(() => {})
+  if (stop.aborted) return Promise.reject(stop.reason as Error)
+  return new Promise<T>((resolve, reject) => {
+    const stopped = () => reject(stop.reason as Error)
+    stop.addEventListener('abort', stopped, { once: true })
+    promise.then(resolve, reject).finally(() => stop.removeEventListener('abort', stopped))
+  })
 }
 
 interface ReadInTurn {
@@ -167,9 +208,12 @@ async function readInTurn(
   const done: Array<{ rank: number; lines: OcrLine[] }> = []
   let read: UsableText = { text: '', unsure: [] }
   for (const [i, way] of ways.entries()) {
+    if (way.afterText && !read.text) break
     let reading: OcrReading
     try {
-      reading = await reader.read(way.image, { signal: stop, modes: [way.mode] })
+      const image =
+        typeof way.image === 'function' ? await unlessStopped(way.image(), stop) : way.image
+      reading = await reader.read(image, { signal: stop, modes: [way.mode] })
     } catch (error) {
       if (signal.aborted || !stop.aborted) throw error
       return { read, cut: true }
@@ -232,7 +276,13 @@ export function photoTextStage(
       const left = deadline - performance.now()
       const outOfTime = { status: 'failed', error: problem ?? photoFailureTexts.outOfTime } as const
       if (left <= 0) return outOfTime
-      const ways = waysFor(photo, reader)
+      const evenedSteps = { ...preparedSteps, ...steps, evened: true }
+      const evened = async () =>
+        (preparer
+          ? await preparer.prepare(input.photoPath, evenedSteps)
+          : await prepareImage(input.photoPath, evenedSteps)
+        ).image
+      const ways = waysFor(photo, reader, evened)
       // A timer of our own: a timeout signal that only `AbortSignal.any` refers to may be
       // collected before it fires.
       const budget = new AbortController()
