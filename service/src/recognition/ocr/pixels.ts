@@ -219,12 +219,32 @@ export function evenContrast(image: Grey, reach: number): Grey {
   }
   samples.sort((a, b) => a - b)
   const floor = Math.max(2, grainFloor * (samples[Math.floor(samples.length / 4)] ?? 0))
+  // The same sums as `around`, with each column's bounds worked out once for all rows.
+  const left = new Int32Array(width)
+  const right = new Int32Array(width)
+  for (let x = 0; x < width; x++) {
+    left[x] = Math.max(0, x - reach)
+    right[x] = Math.min(width, x + reach + 1)
+  }
   const out = new Uint8Array(width * height)
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      around(x, y)
-      const v = 128 + (64 * (data[y * width + x]! - mean)) / Math.max(floor, deviation)
-      out[y * width + x] = v < 0 ? 0 : v > 255 ? 255 : v
+    const y0 = Math.max(0, y - reach)
+    const y1 = Math.min(height, y + reach + 1)
+    const top = y0 * stride
+    const bottom = y1 * stride
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const x0 = left[x]!
+      const x1 = right[x]!
+      const n = (y1 - y0) * (x1 - x0)
+      const m = (s1[bottom + x1]! - s1[top + x1]! - s1[bottom + x0]! + s1[top + x0]!) / n
+      const d = Math.sqrt(
+        Math.max(
+          0,
+          (s2[bottom + x1]! - s2[top + x1]! - s2[bottom + x0]! + s2[top + x0]!) / n - m * m,
+        ),
+      )
+      const v = 128 + (64 * (data[i]! - m)) / Math.max(floor, d)
+      out[i] = v < 0 ? 0 : v > 255 ? 255 : v
     }
   }
   return { data: out, width, height }
