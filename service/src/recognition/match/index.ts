@@ -15,6 +15,7 @@ import { guessNameAndProducer, isProducerWord } from './lines'
 import {
   fieldScore,
   gatherEvidence,
+  lookAgain,
   ownShare,
   producerShows,
   producerWordRead,
@@ -165,9 +166,11 @@ export function rankWines(
   years: readonly number[],
   wineType: string | undefined,
 ): RankedWine[] {
-  const found = retrieve(index, evidence, familiesScored)
+  const families = retrieve(index, evidence, familiesScored)
     .map((position) => index.families[position]!)
     .filter((family) => family.vintages.length > 0)
+  lookAgain(index, families, evidence)
+  const found = families
     .map((family) => ({ family, text: scoreFamily(index, family, evidence) }))
     .filter(({ text }) => text.score > 0)
   const wineriesRead = new Set(

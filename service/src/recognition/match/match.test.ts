@@ -412,6 +412,7 @@ describe('telling wines apart among many alike', () => {
     ...['Bracco', 'Acacia', 'Catena', 'Ramone', 'Prater'].map((name) =>
       next({ name, winery: 'Weingut Tafe', vintageYear: 2015, ...place('Wachau', 'AT') }),
     ),
+    next({ name: 'Fino Seco', winery: 'Bodegas Viña Alcornoque', ...place('Jerez', 'ES') }),
     // One wine taken in twice: no label tells the two rows apart.
     ...[1, 2].map(() =>
       next({ name: 'Oloroso', winery: 'Bodegas Viña Alcornoque', ...place('Jerez', 'ES') }),
@@ -529,6 +530,11 @@ describe('telling wines apart among many alike', () => {
       'a producer read only in part, among producers of the same name',
       'MAISON VAUT\nLes Caillottes\n2018\nSancerre · FR',
       named('Maison Vautrin & Fils', 'Les Caillottes'),
+    ],
+    [
+      'a name read with two slips, that shares no rare piece with it',
+      'BODEGAS VINA I\nALCORNOQUE\nOLUKOSO\nJEREZ-XERES-SHERRY - ES',
+      named('Bodegas Viña Alcornoque', 'Oloroso'),
     ],
   ])('ranks first the wine of %s', (_, text, wineId) => {
     expect(matchWithIndex(crowd, text, now).candidates[0]?.wineId).toBe(wineId)

@@ -293,6 +293,47 @@ export function gatherEvidence(index: CatalogueIndex, text: string): TextEvidenc
   return { similarity, readWords, weights }
 }
 
+/** A word read that no catalogue word is like is looked at again this long or longer… */
+const minLookedAgain = 5
+/** …against the words of this many of the wines found first. */
+const familiesLookedAgain = 16
+
+/**
+ * Words read that the look-up by pieces found no catalogue word like ("OLUKOSO", two slips from
+ * "Oloroso", shares no rare piece with it) are held against the words of the wines found by the
+ * rest of the text: few words, so each can be compared in full. What they are like is added to
+ * the evidence.
+ */
+export function lookAgain(
+  index: CatalogueIndex,
+  families: readonly Family[],
+  evidence: TextEvidence,
+): void {
+  const strays = evidence.readWords.filter(
+    (read) => read.matches.size === 0 && read.word.length >= minLookedAgain,
+  )
+  if (!strays.length) return
+  const words = new Set<string>()
+  for (const family of families.slice(0, familiesLookedAgain)) {
+    for (const word of family.allWords) {
+      if (word.length >= minLookedAgain - 1 && !evidence.similarity.has(word)) words.add(word)
+    }
+  }
+  for (const read of strays) {
+    const near: Array<[string, number]> = []
+    for (const word of words) {
+      const score = wordSimilarity(word, read.word)
+      if (score < minWordSimilarity) continue
+      near.push([word, score])
+      if (score > (evidence.similarity.get(word) ?? 0)) {
+        evidence.similarity.set(word, score)
+        evidence.weights.set(word, index.weight(word))
+      }
+    }
+    if (near.length) read.near = [...read.near, ...near]
+  }
+}
+
 /**
  * How much of a field was read, 0–1, rare words counting more than common ones; with `least`,
  * only the words read at least that closely count.
