@@ -40,6 +40,12 @@ export const targetLetterHeight = 24
  */
 const maxSpread = 50
 const minFanGain = 0.1
+/**
+ * On a dim photo pairs of grain specks vote for any lean, and a fan found in them shears level
+ * lines apart: there it must line up two fifths more letters. On the benchmark's dim photos
+ * (calibration part) that put the right wine first on one more, and two fewer failed.
+ */
+const dimFanGain = 0.4
 /** Bounds of what the reader gets, whatever the photo: enough for a label, never a 12 MP page. */
 export const minSide = 900
 export const maxSide = 2600
@@ -234,7 +240,7 @@ export async function prepare(
       ),
     )
     const { angle, spread } = steps.straighten
-      ? textLean(blobs, small.height, { maxSpread, minGain: minFanGain })
+      ? textLean(blobs, small.height, { maxSpread, minGain: dim ? dimFanGain : minFanGain })
       : { angle: 0, spread: 0 }
 
     let scale: number
