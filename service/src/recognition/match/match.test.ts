@@ -484,6 +484,16 @@ describe('telling wines apart among many alike', () => {
       .map((letter) =>
         next({ name: 'Chardonnay', winery: `Weingut Nordhang${letter}`, ...place('Pfalz', 'DE') }),
       ),
+    // A producer of two words, the one read the commoner.
+    ...['Aubert-Morel', 'Clos des Argilières'].map((winery) =>
+      next({
+        name: 'Les Combes Hautes',
+        winery,
+        vintageYear: 2016,
+        ...place('Gevrey-Chambertin', 'FR'),
+      }),
+    ),
+    next({ name: 'Cuvée Morel', winery: 'Clos Morel', ...place('Arbois', 'FR') }),
     // A producer one of whose words is the name's words glued.
     ...['Bodegas Rizo Delma', 'Celler Badel'].map((winery) =>
       next({ name: 'Costers del Mas', winery, vintageYear: 2013, ...place('Priorat', 'ES') }),
@@ -583,6 +593,11 @@ describe('telling wines apart among many alike', () => {
       'its producer and a grape word of its name that many wines carry',
       'pe Chardonnay\nQUANDONG RIDGE WINES\n2021\nMargaret River - AU',
       named('Quandong Ridge Wines', 'Cape Chardonnay'),
+    ],
+    [
+      'its name and its producer, one of whose words is wrecked by the dark',
+      'DOMAINE AUBLRI-MORE( !\nLES COMBES\nHAUTES\n2016\nGadrsy Chambers FR',
+      named('Aubert-Morel', 'Les Combes Hautes'),
     ],
   ])('takes a wine without asking on %s', (_, text, wineId) => {
     const match = matchWithIndex(crowd, text, now)

@@ -394,7 +394,9 @@ const ownWord = (word: string) => !isProducerWord(word) && !isBoilerplate(word)
 /**
  * How much of a field's own words was read as words; nothing when a line that shows them also
  * shows a word of a name of its own that is none of this wine's, nor like one: "Riserva Grande"
- * is another cuvée than "Riserva Monte Oscuro", whose "Riserva" it shows.
+ * is another cuvée than "Riserva Monte Oscuro", whose "Riserva" it shows. A word within the slips
+ * a word of its length may hold of one of this wine's is its wreck ("AUBLRI" of "Aubert"), not
+ * another name.
  */
 export function ownShare(
   index: CatalogueIndex,
@@ -413,7 +415,8 @@ export function ownShare(
       lines.has(read.line) &&
       read.word.length >= 4 &&
       ownWord(read.word) &&
-      !read.near.some(([word]) => wine.allWords.includes(word)),
+      !read.near.some(([word]) => wine.allWords.includes(word)) &&
+      !wine.allWords.some((word) => wordSimilarity(word, read.word) > 0),
   )
   return strange ? 0 : share
 }
